@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { contexteTelephone, lancerChromium } from './navigateur';
+
+let navigateur: Browser;
+let serveur: ViteDevServer;
+let adresse: string;
+
+beforeAll(async () => {
+  serveur = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+  });
+  await serveur.listen();
+  const local = serveur.resolvedUrls?.local[0];
+  if (!local) throw new Error('Serveur Vite sans adresse');
+  adresse = new URL('e2e/pages/base-locale.html', local).href;
+  navigateur = await lancerChromium();
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await serveur?.close();
+});
+
+test('what the browser store wrote is read back after the page is reloaded', async () => {
+  const contexte = await contexteTelephone(navigateur);
+  const page = await contexte.newPage();
+  await page.goto(adresse);
+  const pret = () => page.waitForFunction(() => window.harnais, null, { timeout: 30_000 });
+  await pret();
+
+  const avant = await page.evaluate(async () => {
+    const harnais = await window.harnais;
+    const vide = (await harnais.elements()).length === 0;
+    await harnais.ajouter('E1', { texte: 'Au large de Groix', position: { latitude: 47.6 } });
+    await harnais.ecrireCopie('profil', { nom: 'Anne' });
+    return {
+      vide,
+      numeros: [await harnais.numeroSuivant('N1'), await harnais.numeroSuivant('N1')],
+    };
+  });
+  expect(avant).toEqual({ vide: true, numeros: [1, 2] });
+
+  // No closing first: a reload must not lose what was committed.
+  await page.reload();
+  await pret();
+  const apres = await page.evaluate(async () => {
+    const harnais = await window.harnais;
+    return {
+      elements: await harnais.elements(),
+      copie: await harnais.lireCopie('profil'),
+      numero: await harnais.numeroSuivant('N1'),
+    };
+  });
+  expect(apres.elements).toMatchObject([
+    {
+      cle: 'evenement:E1',
+      contenu: { texte: 'Au large de Groix', position: { latitude: 47.6 } },
+    },
+  ]);
+  expect(apres.elements[0]?.creeLe).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(apres.copie).toEqual({ nom: 'Anne' });
+  expect(apres.numero).toBe(3);
+  await contexte.close();
+});

@@ -1,0 +1,123 @@
+// SQLite in the browser: the database lives in a module worker (OPFS storage); this side
+// only posts statements to it and waits for their answers.
+
+import {
+  transactionParInstructions,
+  type LigneSql,
+  type OuvreurSqlite,
+  type PiloteSqlite,
+  type RequetesSql,
+  type ValeurSql,
+} from '../reel/sqlite';
+
+export type DemandeSqlite =
+  | { readonly id: number; readonly type: 'ouvrir'; readonly nomFichier: string }
+  | {
+      readonly id: number;
+      readonly type: 'executer' | 'lignes';
+      readonly sql: string;
+      readonly parametres: readonly ValeurSql[];
+    }
+  | { readonly id: number; readonly type: 'fermer' };
+
+export type ReponseSqlite =
+  | { readonly id: number; readonly ok: true; readonly lignes?: LigneSql[] }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly erreur: { readonly nom: string; readonly message: string };
+    };
+
+type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** An error raised inside the worker, carried back with its name and message. */
+export class ErreurSqliteNavigateur extends Error {
+  constructor(
+    readonly nomOrigine: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ErreurSqliteNavigateur';
+  }
+}
+
+/** The part of a worker this driver uses, so that it can be handed a fake. */
+export interface CanalTravailleur {
+  postMessage(message: DemandeSqlite): void;
+  addEventListener(
+    type: 'message',
+    ecouteur: (evenement: MessageEvent<ReponseSqlite>) => void,
+  ): void;
+  addEventListener(type: 'error', ecouteur: (evenement: ErrorEvent) => void): void;
+  terminate(): void;
+}
+
+function nouveauTravailleur(): CanalTravailleur {
+  return new Worker(new URL('./sqlite-travailleur.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+}
+
+/** Opens the database in a new worker; the worker ends when the database is closed. */
+export async function ouvrirSqliteNavigateur(
+  nomFichier: string,
+  creerTravailleur: () => CanalTravailleur = nouveauTravailleur,
+): Promise<PiloteSqlite> {
+  const travailleur = creerTravailleur();
+  const enAttente = new Map<number, { resoudre(r: LigneSql[]): void; rejeter(e: Error): void }>();
+  let dernierId = 0;
+  let panne: Error | undefined;
+
+  travailleur.addEventListener('message', ({ data }) => {
+    const attente = enAttente.get(data.id);
+    if (!attente) return;
+    enAttente.delete(data.id);
+    if (data.ok) attente.resoudre(data.lignes ?? []);
+    else attente.rejeter(new ErreurSqliteNavigateur(data.erreur.nom, data.erreur.message));
+  });
+  // A worker that fails to load or crashes answers nothing more: fail every waiting call.
+  travailleur.addEventListener('error', (evenement) => {
+    evenement.preventDefault();
+    panne = new Error(`Travailleur SQLite en panne : ${evenement.message || 'chargement'}`);
+    for (const attente of enAttente.values()) attente.rejeter(panne);
+    enAttente.clear();
+  });
+
+  const demander = (demande: SansId<DemandeSqlite>): Promise<LigneSql[]> => {
+    if (panne) return Promise.reject(panne);
+    const id = ++dernierId;
+    return new Promise((resoudre, rejeter) => {
+      enAttente.set(id, { resoudre, rejeter });
+      travailleur.postMessage({ ...demande, id } as DemandeSqlite);
+    });
+  };
+
+  try {
+    await demander({ type: 'ouvrir', nomFichier });
+  } catch (erreur) {
+    travailleur.terminate();
+    throw erreur;
+  }
+
+  const requetes: RequetesSql = {
+    async executer(sql, parametres = []) {
+      await demander({ type: 'executer', sql, parametres });
+    },
+    lignes: (sql, parametres = []) => demander({ type: 'lignes', sql, parametres }),
+  };
+  return {
+    ...requetes,
+    transaction: (travail) => transactionParInstructions(requetes, travail),
+    async fermer() {
+      try {
+        await demander({ type: 'fermer' });
+      } finally {
+        travailleur.terminate();
+      }
+    },
+  };
+}
+
+export const ouvreurSqliteNavigateur: OuvreurSqlite = (nomFichier) =>
+  ouvrirSqliteNavigateur(nomFichier);

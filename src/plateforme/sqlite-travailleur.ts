@@ -1,0 +1,100 @@
+// Module worker holding the browser's database: SQLite (wasm) over the OPFS "sahpool" storage,
+// which survives page reloads and needs no cross-origin isolation headers.
+
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { LigneSql } from '../reel/sqlite';
+import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
+
+let base: Database | undefined;
+const preparees = new Map<string, PreparedStatement>();
+
+const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
+
+async function ouvrir(nomFichier: string): Promise<void> {
+  if (base) throw new Error('Base déjà ouverte');
+  const sqlite3 = await sqlite3InitModule();
+  // Keeping the pool on a failed start matters: by default a failure deletes the stored files.
+  // Right after a reload the previous page's worker may still hold the files, so try again.
+  const options = {
+    initialCapacity: 10,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let derniere: unknown;
+  for (let essai = 0; essai < 8; essai++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      const ouverte = new pool.OpfsSAHPoolDb(`/${nomFichier}`);
+      try {
+        // WAL needs exclusive locking here (no shared memory); both make each write far cheaper.
+        ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
+        ouverte.exec('PRAGMA journal_mode = WAL');
+      } catch (erreur) {
+        ouverte.close();
+        throw erreur;
+      }
+      base = ouverte;
+      return;
+    } catch (erreur) {
+      derniere = erreur;
+      await attendre(250);
+    }
+  }
+  throw derniere;
+}
+
+function preparer(sql: string): PreparedStatement {
+  if (!base) throw new Error('Base fermée');
+  let instruction = preparees.get(sql);
+  if (!instruction) {
+    instruction = base.prepare(sql);
+    preparees.set(sql, instruction);
+  }
+  return instruction;
+}
+
+function lancer(sql: string, parametres: readonly (string | number | null)[]): LigneSql[] {
+  const instruction = preparer(sql);
+  const lignes: LigneSql[] = [];
+  try {
+    if (parametres.length > 0) instruction.bind(parametres);
+    while (instruction.step()) lignes.push(instruction.get({}) as LigneSql);
+  } finally {
+    instruction.reset(true);
+  }
+  return lignes;
+}
+
+function fermer(): void {
+  for (const instruction of preparees.values()) instruction.finalize();
+  preparees.clear();
+  base?.close();
+  base = undefined;
+}
+
+async function traiter(demande: DemandeSqlite): Promise<ReponseSqlite> {
+  try {
+    switch (demande.type) {
+      case 'ouvrir':
+        await ouvrir(demande.nomFichier);
+        return { id: demande.id, ok: true };
+      case 'executer':
+        lancer(demande.sql, demande.parametres);
+        return { id: demande.id, ok: true };
+      case 'lignes':
+        return { id: demande.id, ok: true, lignes: lancer(demande.sql, demande.parametres) };
+      case 'fermer':
+        fermer();
+        return { id: demande.id, ok: true };
+    }
+  } catch (erreur) {
+    const { name, message } = erreur instanceof Error ? erreur : new Error(String(erreur));
+    return { id: demande.id, ok: false, erreur: { nom: name, message } };
+  }
+}
+
+// One request at a time, in order of arrival, since opening is asynchronous.
+let file: Promise<void> = Promise.resolve();
+self.addEventListener('message', (evenement: MessageEvent<DemandeSqlite>) => {
+  file = file.then(async () => self.postMessage(await traiter(evenement.data)));
+});

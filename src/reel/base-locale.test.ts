@@ -1,0 +1,503 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ouvreurSqliteNode } from '../plateforme/sqlite-node';
+import {
+  BaseMemoire,
+  BaseSqlite,
+  ElementFile,
+  ErreurFormatBase,
+  type BaseLocale,
+  type ChampsElementFile,
+} from './base-locale';
+
+const HEURE = new Date('2024-05-01T08:00:00.000Z');
+const horloge = () => new Date(HEURE);
+
+/** A store and the same store as the app sees it after a restart. */
+interface Banc {
+  base: BaseLocale;
+  /** SQLite: a new connection on the same file; memory: the same object (nothing persists). */
+  rouvrir(): Promise<BaseLocale>;
+  fermer(): Promise<void>;
+}
+
+let dossiers: string[] = [];
+
+function dossierTemporaire(): string {
+  const dossier = mkdtempSync(path.join(tmpdir(), 'ventobris-base-'));
+  dossiers.push(dossier);
+  return dossier;
+}
+
+afterEach(() => {
+  for (const dossier of dossiers) rmSync(dossier, { recursive: true, force: true });
+  dossiers = [];
+});
+
+async function bancSqlite(): Promise<Banc> {
+  const ouvreur = ouvreurSqliteNode(dossierTemporaire());
+  let base = await BaseSqlite.ouvrir(ouvreur, { maintenant: horloge });
+  return {
+    get base() {
+      return base;
+    },
+    async rouvrir() {
+      await base.fermer();
+      base = await BaseSqlite.ouvrir(ouvreur, { maintenant: horloge });
+      return base;
+    },
+    fermer: () => base.fermer(),
+  };
+}
+
+async function bancMemoire(): Promise<Banc> {
+  const base = new BaseMemoire(horloge);
+  return { base, rouvrir: async () => base, fermer: async () => undefined };
+}
+
+function element(champs: Partial<ChampsElementFile> & { id: string }): ElementFile {
+  return new ElementFile({ operation: 'evenement', priorite: 1, navigationId: 'N1', ...champs });
+}
+
+const cles = (elements: readonly ElementFile[]) => elements.map((e) => e.cle);
+
+describe.each([
+  ['BaseSqlite', bancSqlite],
+  ['BaseMemoire', bancMemoire],
+])('%s', (_nom, creerBanc) => {
+  let banc: Banc;
+
+  beforeEach(async () => {
+    banc = await creerBanc();
+  });
+
+  afterEach(async () => {
+    await banc.fermer();
+  });
+
+  it('keeps every field of an element and gives it a sequence, no attempts, not set aside', async () => {
+    await banc.base.ajouterElement(
+      new ElementFile({
+        operation: 'fichier',
+        id: 'E7',
+        navigationId: 'N1',
+        contenu: { texte: 'Départ', liste: [1, null, { a: true }] },
+        priorite: 2,
+        chemin: '/docs/envois/E7.jpg',
+        typeMedia: 'image/jpeg',
+        creeLe: new Date(2024, 6, 14, 12, 30, 15, 250),
+      }),
+    );
+    const [lu] = await (await banc.rouvrir()).elementsAEnvoyer();
+    expect(lu).toBeInstanceOf(ElementFile);
+    expect(lu).toMatchObject({
+      cle: 'fichier:E7',
+      operation: 'fichier',
+      id: 'E7',
+      navigationId: 'N1',
+      contenu: { texte: 'Départ', liste: [1, null, { a: true }] },
+      priorite: 2,
+      essais: 0,
+      misDeCote: false,
+      dernierStatut: undefined,
+      derniereErreur: undefined,
+      chemin: '/docs/envois/E7.jpg',
+      typeMedia: 'image/jpeg',
+    });
+    expect(lu?.sequence).toBeGreaterThan(0);
+    expect(lu?.creeLe?.getTime()).toBe(new Date(2024, 6, 14, 12, 30, 15, 250).getTime());
+  });
+
+  it('ignores the attempts, status and error given with a new element', async () => {
+    await banc.base.ajouterElement(
+      element({ id: 'E1', essais: 4, misDeCote: true, dernierStatut: 409, derniereErreur: 'x' }),
+    );
+    const [lu] = await banc.base.elementsAEnvoyer();
+    expect(lu).toMatchObject({
+      essais: 0,
+      misDeCote: false,
+      dernierStatut: undefined,
+      derniereErreur: undefined,
+    });
+  });
+
+  it('puts the current time on an element created without one, and leaves absent fields absent', async () => {
+    await banc.base.ajouterElement(
+      new ElementFile({ operation: 'statuts_sms', id: 'A1', priorite: 1 }),
+    );
+    const [lu] = await (await banc.rouvrir()).elementsAEnvoyer();
+    expect(lu?.creeLe?.toISOString()).toBe(HEURE.toISOString());
+    expect(lu?.navigationId).toBeUndefined();
+    expect(lu?.contenu).toBeUndefined();
+    expect(lu?.chemin).toBeUndefined();
+    expect(lu?.typeMedia).toBeUndefined();
+  });
+
+  it.each([
+    ['JSON null', null],
+    ['zero', 0],
+    ['false', false],
+    ['empty text', ''],
+    ['empty array', []],
+    ['nested object', { a: { b: [1.5, 'é', null] } }],
+  ])('stores a payload that is %s as that JSON value', async (_cas, contenu) => {
+    await banc.base.ajouterElement(element({ id: 'E1', contenu }));
+    const [lu] = await (await banc.rouvrir()).elementsAEnvoyer();
+    expect(lu?.contenu).toStrictEqual(contenu);
+  });
+
+  it('keeps the first element of a key, with its sequence, when the same key is added again', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1', contenu: { v: 1 } }));
+    const [premier] = await banc.base.elementsAEnvoyer();
+    await banc.base.ajouterElement(element({ id: 'E1', contenu: { v: 2 }, priorite: 0 }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+    const lus = await (await banc.rouvrir()).elementsAEnvoyer();
+    expect(cles(lus)).toEqual(['evenement:E1', 'evenement:E2']);
+    expect(lus[0]).toMatchObject({ contenu: { v: 1 }, priorite: 1, sequence: premier?.sequence });
+    expect(lus[1]?.sequence).toBeGreaterThan(premier?.sequence ?? Infinity);
+  });
+
+  it('gives the SOS first and the files last, each in order of arrival', async () => {
+    await banc.base.ajouterElement(element({ id: 'P1', operation: 'fichier', priorite: 2 }));
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.ajouterElement(element({ id: 'S1', operation: 'alerte_sos', priorite: 0 }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+    await banc.base.ajouterElement(element({ id: 'S2', operation: 'alerte_sos', priorite: 0 }));
+    await banc.base.ajouterElement(element({ id: 'P0', operation: 'fichier', priorite: 2 }));
+    expect(cles(await (await banc.rouvrir()).elementsAEnvoyer())).toEqual([
+      'alerte_sos:S1',
+      'alerte_sos:S2',
+      'evenement:E1',
+      'evenement:E2',
+      'fichier:P1',
+      'fichier:P0',
+    ]);
+  });
+
+  it('records a failed attempt, and moves an element set aside out of the count', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+
+    await banc.base.noterEchec('evenement:E1', 'Service indisponible', false, { statut: 503 });
+    expect((await banc.base.elementsAEnvoyer())[0]).toMatchObject({
+      cle: 'evenement:E1',
+      essais: 1,
+      dernierStatut: 503,
+      derniereErreur: 'Service indisponible',
+      misDeCote: false,
+    });
+    expect(await banc.base.compter()).toBe(2);
+
+    await banc.base.noterEchec('evenement:E1', '{"code":"conflit"}', true, { statut: 409 });
+    const base = await banc.rouvrir();
+    expect(cles(await base.elementsAEnvoyer())).toEqual(['evenement:E2']);
+    expect(await base.elementsMisDeCote()).toMatchObject([
+      { cle: 'evenement:E1', essais: 2, dernierStatut: 409, derniereErreur: '{"code":"conflit"}' },
+    ]);
+    expect(await base.compter()).toBe(1);
+  });
+
+  it('clears the status and error of a failure that has none', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.noterEchec('evenement:E1', 'Erreur', false, { statut: 500 });
+    await banc.base.noterEchec('evenement:E1', undefined, false);
+    expect((await banc.base.elementsAEnvoyer())[0]).toMatchObject({
+      essais: 2,
+      dernierStatut: undefined,
+      derniereErreur: undefined,
+    });
+  });
+
+  it('lists set-aside elements by arrival alone, whatever their priority', async () => {
+    await banc.base.ajouterElement(element({ id: 'P1', operation: 'fichier', priorite: 2 }));
+    await banc.base.ajouterElement(element({ id: 'S1', operation: 'alerte_sos', priorite: 0 }));
+    await banc.base.noterEchec('alerte_sos:S1', undefined, true, { statut: 400 });
+    await banc.base.noterEchec('fichier:P1', 'fichier_illisible: absent', true);
+    expect(cles(await banc.base.elementsMisDeCote())).toEqual(['fichier:P1', 'alerte_sos:S1']);
+    expect(await banc.base.compter()).toBe(0);
+  });
+
+  it('does nothing for a failure or removal of an unknown key', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.noterEchec('evenement:E9', 'x', true, { statut: 400 });
+    await banc.base.retirer('evenement:E9');
+    expect(await banc.base.elementsAEnvoyer()).toMatchObject([{ cle: 'evenement:E1', essais: 0 }]);
+    expect(await banc.base.elementsMisDeCote()).toEqual([]);
+  });
+
+  it('removes an element by key, waiting or set aside', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+    await banc.base.noterEchec('evenement:E2', undefined, true);
+    await banc.base.retirer('evenement:E1');
+    await banc.base.retirer('evenement:E2');
+    const base = await banc.rouvrir();
+    expect(await base.elementsAEnvoyer()).toEqual([]);
+    expect(await base.elementsMisDeCote()).toEqual([]);
+    expect(await base.compter()).toBe(0);
+  });
+
+  it('numbers each voyage 1, 2, 3 …, and goes on after a restart', async () => {
+    const base = banc.base;
+    expect([
+      await base.numeroOrdreSuivant('N1'),
+      await base.numeroOrdreSuivant('N1'),
+      await base.numeroOrdreSuivant('N1'),
+      await base.numeroOrdreSuivant('N2'),
+    ]).toEqual([1, 2, 3, 1]);
+    expect(await (await banc.rouvrir()).numeroOrdreSuivant('N1')).toBe(4);
+  });
+
+  it('never gives the same number twice to calls made at once', async () => {
+    const numeros = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => banc.base.numeroOrdreSuivant(i % 2 ? 'N1' : 'N2')),
+    );
+    expect(numeros).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
+  });
+
+  it('reads no copy for a key never written, and (time, null) for JSON null', async () => {
+    await banc.base.ecrireCopie('actualise', null, new Date('2024-05-01T09:15:00.125Z'));
+    const base = await banc.rouvrir();
+    expect(await base.lireCopie('profil')).toBeUndefined();
+    expect(await base.lireCopie('actualise')).toEqual({
+      recueLe: new Date('2024-05-01T09:15:00.125Z'),
+      valeur: null,
+    });
+  });
+
+  it('replaces a copy written again under the same key, and keeps its instant', async () => {
+    await banc.base.ecrireCopie('contacts', [{ id: 'C1' }], new Date('2024-05-01T09:00:00Z'));
+    const heureLocale = new Date(2024, 0, 31, 23, 59, 59, 999);
+    await banc.base.ecrireCopie('contacts', [{ id: 'C2' }, { id: 'C3' }], heureLocale);
+    await banc.base.ecrireCopie('contacts.curseur', 'c-17', heureLocale);
+    const base = await banc.rouvrir();
+    const copie = await base.lireCopie('contacts');
+    expect(copie?.valeur).toEqual([{ id: 'C2' }, { id: 'C3' }]);
+    expect(copie?.recueLe.getTime()).toBe(heureLocale.getTime());
+    expect((await base.lireCopie('contacts.curseur'))?.valeur).toBe('c-17');
+  });
+
+  it('clears the copies alone, or everything (order numbers start again at 1)', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+    await banc.base.noterEchec('evenement:E2', undefined, true);
+    await banc.base.numeroOrdreSuivant('N1');
+    await banc.base.ecrireCopie('profil', { nom: 'Anne' }, HEURE);
+    await banc.base.ecrireCopie('bateaux', [], HEURE);
+
+    await banc.base.effacerCopies();
+    let base = await banc.rouvrir();
+    expect(await base.lireCopie('profil')).toBeUndefined();
+    expect(await base.lireCopie('bateaux')).toBeUndefined();
+    expect(await base.compter()).toBe(1);
+    expect(await base.numeroOrdreSuivant('N1')).toBe(2);
+
+    await base.ecrireCopie('profil', { nom: 'Anne' }, HEURE);
+    await base.effacerTout();
+    base = await banc.rouvrir();
+    expect(await base.elementsAEnvoyer()).toEqual([]);
+    expect(await base.elementsMisDeCote()).toEqual([]);
+    expect(await base.lireCopie('profil')).toBeUndefined();
+    expect(await base.numeroOrdreSuivant('N1')).toBe(1);
+  });
+
+  it('gives sequences that keep growing after everything was cleared', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    const [avant] = await banc.base.elementsAEnvoyer();
+    await banc.base.effacerTout();
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    const [apres] = await banc.base.elementsAEnvoyer();
+    expect(apres?.sequence).toBeGreaterThan(avant?.sequence ?? Infinity);
+  });
+
+  it('never lets a caller change what it stored or read', async () => {
+    const contenu = { liste: [1, 2], position: { latitude: 47.5 } };
+    const valeur = { nom: 'Anne', push: { sos: true } };
+    const heure = new Date('2024-05-01T10:00:00Z');
+    await banc.base.ajouterElement(element({ id: 'E1', contenu, creeLe: heure }));
+    await banc.base.ecrireCopie('profil', valeur, heure);
+    contenu.liste.push(3);
+    contenu.position.latitude = 0;
+    valeur.push.sos = false;
+    heure.setFullYear(2000);
+
+    const [lu] = await banc.base.elementsAEnvoyer();
+    (lu?.contenu as { liste: number[] }).liste.push(4);
+    lu?.creeLe?.setFullYear(1999);
+    const copie = await banc.base.lireCopie('profil');
+    (copie?.valeur as { nom: string }).nom = 'Zoé';
+    copie?.recueLe.setFullYear(1999);
+
+    expect((await banc.base.elementsAEnvoyer())[0]).toMatchObject({
+      contenu: { liste: [1, 2], position: { latitude: 47.5 } },
+      creeLe: new Date('2024-05-01T10:00:00Z'),
+    });
+    expect(await banc.base.lireCopie('profil')).toEqual({
+      recueLe: new Date('2024-05-01T10:00:00Z'),
+      valeur: { nom: 'Anne', push: { sos: true } },
+    });
+  });
+
+  it('refuses an invalid time instead of storing it', async () => {
+    await expect(
+      banc.base.ajouterElement(element({ id: 'E1', creeLe: new Date(Number.NaN) })),
+    ).rejects.toThrow(RangeError);
+    await expect(banc.base.ecrireCopie('profil', {}, new Date(Number.NaN))).rejects.toThrow(
+      RangeError,
+    );
+    expect(await banc.base.compter()).toBe(0);
+    expect(await banc.base.lireCopie('profil')).toBeUndefined();
+  });
+});
+
+describe('BaseSqlite on disk', () => {
+  let dossier: string;
+  let ouverte: BaseSqlite | undefined;
+
+  beforeEach(() => {
+    dossier = dossierTemporaire();
+  });
+
+  afterEach(async () => {
+    await ouverte?.fermer();
+    ouverte = undefined;
+  });
+
+  /** Works on the file directly, as another program (or a damaged disk) would. */
+  function surLeFichier<T>(travail: (fichier: Database.Database) => T): T {
+    const fichier = new Database(path.join(dossier, 'ventobris.db'));
+    try {
+      return travail(fichier);
+    } finally {
+      fichier.close();
+    }
+  }
+
+  it('creates "ventobris.db" with the three tables, in order, at schema version 1', async () => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    await ouverte.fermer();
+    ouverte = undefined;
+    const { tables, colonnes, version } = surLeFichier((fichier) => ({
+      tables: fichier
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+        .pluck()
+        .all(),
+      colonnes: fichier
+        .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)')
+        .all('file_attente'),
+      version: fichier.pragma('user_version', { simple: true }),
+    }));
+    expect(tables).toEqual(['file_attente', 'sqlite_sequence', 'numeros_ordre', 'copies']);
+    expect(version).toBe(1);
+    expect(colonnes).toEqual([
+      { name: 'sequence', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
+      { name: 'cle', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { name: 'operation', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { name: 'id', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { name: 'navigation_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'contenu', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'priorite', type: 'INTEGER', notnull: 1, dflt_value: null, pk: 0 },
+      { name: 'essais', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { name: 'mis_de_cote', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { name: 'dernier_statut', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'derniere_erreur', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'chemin', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'type_media', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'cree_le', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+    ]);
+  });
+
+  it('writes times in UTC with milliseconds and "Z", and no payload as SQL NULL', async () => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier), { maintenant: horloge });
+    await ouverte.ajouterElement(
+      element({ id: 'E1', creeLe: new Date('2024-07-14T12:30:15+02:00') }),
+    );
+    await ouverte.ajouterElement(element({ id: 'E2', contenu: null }));
+    await ouverte.ecrireCopie('actualise', null, new Date('2024-12-31T23:59:59.5-03:00'));
+    const { elements, copie } = surLeFichier((fichier) => ({
+      elements: fichier
+        .prepare('SELECT contenu, cree_le FROM file_attente ORDER BY sequence')
+        .all(),
+      copie: fichier.prepare('SELECT valeur, recue_le FROM copies').get(),
+    }));
+    expect(elements).toEqual([
+      { contenu: null, cree_le: '2024-07-14T10:30:15.000Z' },
+      { contenu: 'null', cree_le: '2024-05-01T08:00:00.000Z' },
+    ]);
+    expect(copie).toEqual({ valeur: 'null', recue_le: '2025-01-01T02:59:59.500Z' });
+  });
+
+  it('reads times written with microseconds or an offset', async () => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    await ouverte.ajouterElement(element({ id: 'E1' }));
+    await ouverte.ecrireCopie('profil', {}, HEURE);
+    surLeFichier((fichier) => {
+      fichier.prepare("UPDATE file_attente SET cree_le = '2024-05-01T10:00:00.123456Z'").run();
+      fichier.prepare("UPDATE copies SET recue_le = '2024-05-01T12:00:00+02:00'").run();
+    });
+    expect((await ouverte.elementsAEnvoyer())[0]?.creeLe?.toISOString()).toBe(
+      '2024-05-01T10:00:00.123Z',
+    );
+    expect((await ouverte.lireCopie('profil'))?.recueLe.toISOString()).toBe(
+      '2024-05-01T10:00:00.000Z',
+    );
+  });
+
+  it.each([
+    ['a payload that is not JSON', "UPDATE file_attente SET contenu = '{\"a\":' WHERE id = 'E2'"],
+    [
+      'a creation time that is not a time',
+      "UPDATE file_attente SET cree_le = 'hier' WHERE id = 'E2'",
+    ],
+  ])('opens, then reports %s as a format error naming the row', async (_cas, degat) => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    await ouverte.ajouterElement(element({ id: 'E1' }));
+    await ouverte.ajouterElement(element({ id: 'E2' }));
+    await ouverte.fermer();
+    surLeFichier((fichier) => fichier.prepare(degat).run());
+
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    expect(await ouverte.compter()).toBe(2);
+    const erreur = await ouverte.elementsAEnvoyer().catch((e: unknown) => e);
+    expect(erreur).toBeInstanceOf(ErreurFormatBase);
+    expect(erreur).toMatchObject({ table: 'file_attente', cle: 'evenement:E2' });
+
+    // The caller can drop the damaged row and go on.
+    await ouverte.retirer('evenement:E2');
+    expect(cles(await ouverte.elementsAEnvoyer())).toEqual(['evenement:E1']);
+  });
+
+  it('reports a copy that is not JSON as a format error, and still reads the others', async () => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    await ouverte.ecrireCopie('profil', { nom: 'Anne' }, HEURE);
+    await ouverte.ecrireCopie('bateaux', [], HEURE);
+    surLeFichier((fichier) =>
+      fichier.prepare("UPDATE copies SET valeur = '<html>' WHERE cle = 'profil'").run(),
+    );
+    await expect(ouverte.lireCopie('profil')).rejects.toMatchObject({
+      name: 'ErreurFormatBase',
+      table: 'copies',
+      cle: 'profil',
+      colonne: 'valeur',
+    });
+    expect((await ouverte.lireCopie('bateaux'))?.valeur).toEqual([]);
+    await ouverte.ecrireCopie('profil', { nom: 'Anne' }, HEURE);
+    expect((await ouverte.lireCopie('profil'))?.valeur).toEqual({ nom: 'Anne' });
+  });
+
+  it('fails with the database error when the file is not a database', async () => {
+    writeFileSync(path.join(dossier, 'ventobris.db'), 'ceci n’est pas une base '.repeat(100));
+    await expect(BaseSqlite.ouvrir(ouvreurSqliteNode(dossier))).rejects.toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
+  });
+
+  it('fails when the folder cannot hold the database', async () => {
+    await expect(
+      BaseSqlite.ouvrir(ouvreurSqliteNode(path.join(dossier, 'absent'))),
+    ).rejects.toThrow();
+  });
+});

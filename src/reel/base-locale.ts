@@ -1,0 +1,502 @@
+// The local store: the outbox and the cached copies, kept in SQLite (or in memory when the
+// database cannot be opened, so that the app still runs without persistence).
+
+import type { LigneSql, OuvreurSqlite, PiloteSqlite, RequetesSql, ValeurSql } from './sqlite';
+
+/** Fields given when an element is created; the store fills the rest. */
+export interface ChampsElementFile {
+  readonly operation: string;
+  readonly id: string;
+  readonly navigationId?: string | undefined;
+  /** Any JSON value; `undefined` means no payload (JSON null is a payload). */
+  readonly contenu?: unknown;
+  readonly priorite: number;
+  readonly sequence?: number;
+  readonly essais?: number;
+  readonly misDeCote?: boolean;
+  readonly dernierStatut?: number | undefined;
+  readonly derniereErreur?: string | undefined;
+  readonly chemin?: string | undefined;
+  readonly typeMedia?: string | undefined;
+  readonly creeLe?: Date | undefined;
+}
+
+/** One outbox element as the store keeps it. */
+export class ElementFile {
+  readonly operation: string;
+  readonly id: string;
+  readonly navigationId: string | undefined;
+  readonly contenu: unknown;
+  /** 0 SOS, 1 ordinary, 2 file upload. */
+  readonly priorite: number;
+  /** Order of arrival, given by the store (0 until stored). */
+  readonly sequence: number;
+  readonly essais: number;
+  readonly misDeCote: boolean;
+  readonly dernierStatut: number | undefined;
+  readonly derniereErreur: string | undefined;
+  readonly chemin: string | undefined;
+  readonly typeMedia: string | undefined;
+  readonly creeLe: Date | undefined;
+
+  constructor(champs: ChampsElementFile) {
+    this.operation = champs.operation;
+    this.id = champs.id;
+    this.navigationId = champs.navigationId;
+    this.contenu = champs.contenu;
+    this.priorite = champs.priorite;
+    this.sequence = champs.sequence ?? 0;
+    this.essais = champs.essais ?? 0;
+    this.misDeCote = champs.misDeCote ?? false;
+    this.dernierStatut = champs.dernierStatut;
+    this.derniereErreur = champs.derniereErreur;
+    this.chemin = champs.chemin;
+    this.typeMedia = champs.typeMedia;
+    this.creeLe = champs.creeLe;
+  }
+
+  /** At most one element per key exists in the store. */
+  get cle(): string {
+    return `${this.operation}:${this.id}`;
+  }
+}
+
+/** A cached copy as read back. */
+export interface CopieLue {
+  readonly recueLe: Date;
+  readonly valeur: unknown;
+}
+
+export interface BaseLocale {
+  /** Adds the element unless one with the same key exists (then nothing changes). */
+  ajouterElement(element: ElementFile): Promise<void>;
+  /** Elements not set aside, by `priorite` then `sequence`. */
+  elementsAEnvoyer(): Promise<ElementFile[]>;
+  /** Set-aside elements, by `sequence`. */
+  elementsMisDeCote(): Promise<ElementFile[]>;
+  retirer(cle: string): Promise<void>;
+  /** Records a failed attempt: one more try, the last status and error, set aside or not. */
+  noterEchec(
+    cle: string,
+    erreur: string | undefined,
+    misDeCote: boolean,
+    options?: { readonly statut?: number | undefined },
+  ): Promise<void>;
+  /** Number of elements not set aside. */
+  compter(): Promise<number>;
+  /** 1, 2, 3 … per voyage. */
+  numeroOrdreSuivant(navigationId: string): Promise<number>;
+  lireCopie(cle: string): Promise<CopieLue | undefined>;
+  ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void>;
+  effacerCopies(): Promise<void>;
+  /** Removes every element, every order number and every copy. */
+  effacerTout(): Promise<void>;
+}
+
+/** A stored row that cannot be read back (bad JSON or bad time). Never thrown at opening. */
+export class ErreurFormatBase extends Error {
+  override readonly name = 'ErreurFormatBase';
+
+  constructor(
+    /** Table of the row. */
+    readonly table: 'file_attente' | 'copies',
+    /** Key of the row, so that the caller can remove it. */
+    readonly cle: string,
+    readonly colonne: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Donnée illisible dans ${table} (${cle}, ${colonne})`, options);
+  }
+}
+
+const NOM_FICHIER = 'ventobris.db';
+const VERSION_SCHEMA = 1;
+
+const CREATIONS = [
+  `CREATE TABLE file_attente (
+    sequence INTEGER PRIMARY KEY AUTOINCREMENT,
+    cle TEXT NOT NULL UNIQUE,
+    operation TEXT NOT NULL,
+    id TEXT NOT NULL,
+    navigation_id TEXT,
+    contenu TEXT,
+    priorite INTEGER NOT NULL,
+    essais INTEGER NOT NULL DEFAULT 0,
+    mis_de_cote INTEGER NOT NULL DEFAULT 0,
+    dernier_statut INTEGER,
+    derniere_erreur TEXT,
+    chemin TEXT,
+    type_media TEXT,
+    cree_le TEXT NOT NULL
+  )`,
+  'CREATE TABLE numeros_ordre (navigation_id TEXT PRIMARY KEY, dernier INTEGER NOT NULL)',
+  'CREATE TABLE copies (cle TEXT PRIMARY KEY, valeur TEXT, recue_le TEXT NOT NULL)',
+] as const;
+
+const COLONNES_ELEMENT =
+  'sequence, cle, operation, id, navigation_id, contenu, priorite, essais, mis_de_cote, ' +
+  'dernier_statut, derniere_erreur, chemin, type_media, cree_le';
+
+const SQL = {
+  ajouter:
+    'INSERT OR IGNORE INTO file_attente ' +
+    '(cle, operation, id, navigation_id, contenu, priorite, chemin, type_media, cree_le) ' +
+    'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  aEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence`,
+  misDeCote: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 1 ORDER BY sequence`,
+  retirer: 'DELETE FROM file_attente WHERE cle = ?',
+  noterEchec:
+    'UPDATE file_attente SET essais = essais + 1, dernier_statut = ?, derniere_erreur = ?, ' +
+    'mis_de_cote = ? WHERE cle = ?',
+  compter: 'SELECT count(*) FROM file_attente WHERE mis_de_cote = 0',
+  lireNumero: 'SELECT dernier FROM numeros_ordre WHERE navigation_id = ?',
+  ecrireNumero: 'INSERT OR REPLACE INTO numeros_ordre (navigation_id, dernier) VALUES (?, ?)',
+  lireCopie: 'SELECT valeur, recue_le FROM copies WHERE cle = ?',
+  ecrireCopie: 'INSERT OR REPLACE INTO copies (cle, valeur, recue_le) VALUES (?, ?, ?)',
+  effacerElements: 'DELETE FROM file_attente',
+  effacerNumeros: 'DELETE FROM numeros_ordre',
+  effacerCopies: 'DELETE FROM copies',
+} as const;
+
+/** UTC, ISO 8601 with milliseconds and a final "Z". Throws on an invalid date. */
+function heureTexte(heure: Date): string {
+  return heure.toISOString();
+}
+
+/** Reads an ISO 8601 time; any number of fraction digits (only milliseconds are kept). */
+function lireHeure(texte: string): Date | undefined {
+  const morceaux = /^(.*T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/.exec(texte);
+  if (!morceaux) return undefined;
+  const fraction = (morceaux[2] ?? '').padEnd(3, '0').slice(0, 3);
+  const instant = Date.parse(`${morceaux[1]}.${fraction}${morceaux[3]}`);
+  return Number.isNaN(instant) ? undefined : new Date(instant);
+}
+
+/** JSON text of a value; `undefined` stays absent. */
+function texteJson(valeur: unknown): string | undefined {
+  return valeur === undefined ? undefined : JSON.stringify(valeur);
+}
+
+function texteOuNul(valeur: ValeurSql | undefined): string | undefined {
+  return typeof valeur === 'string' ? valeur : undefined;
+}
+
+function nombreOuNul(valeur: ValeurSql | undefined): number | undefined {
+  return typeof valeur === 'number' ? valeur : undefined;
+}
+
+function decoderJson(
+  texte: string,
+  table: ErreurFormatBase['table'],
+  cle: string,
+  colonne: string,
+): unknown {
+  try {
+    return JSON.parse(texte);
+  } catch (cause) {
+    throw new ErreurFormatBase(table, cle, colonne, { cause });
+  }
+}
+
+function decoderHeure(
+  texte: ValeurSql | undefined,
+  table: ErreurFormatBase['table'],
+  cle: string,
+  colonne: string,
+): Date {
+  const heure = typeof texte === 'string' ? lireHeure(texte) : undefined;
+  if (!heure) throw new ErreurFormatBase(table, cle, colonne);
+  return heure;
+}
+
+function elementDepuisLigne(ligne: LigneSql): ElementFile {
+  const cle = String(ligne.cle);
+  const contenu = texteOuNul(ligne.contenu);
+  return new ElementFile({
+    operation: String(ligne.operation),
+    id: String(ligne.id),
+    navigationId: texteOuNul(ligne.navigation_id),
+    contenu:
+      contenu === undefined ? undefined : decoderJson(contenu, 'file_attente', cle, 'contenu'),
+    priorite: Number(ligne.priorite),
+    sequence: Number(ligne.sequence),
+    essais: Number(ligne.essais),
+    misDeCote: ligne.mis_de_cote === 1,
+    dernierStatut: nombreOuNul(ligne.dernier_statut),
+    derniereErreur: texteOuNul(ligne.derniere_erreur),
+    chemin: texteOuNul(ligne.chemin),
+    typeMedia: texteOuNul(ligne.type_media),
+    creeLe: decoderHeure(ligne.cree_le, 'file_attente', cle, 'cree_le'),
+  });
+}
+
+/** The store in an SQLite database file. */
+export class BaseSqlite implements BaseLocale {
+  /** Calls run one after another, so that a transaction never sees another call's statements. */
+  #file: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly pilote: PiloteSqlite,
+    private readonly maintenant: () => Date,
+  ) {}
+
+  /**
+   * Opens or creates "ventobris.db" through the platform's driver. Fails with the database's
+   * error when the file cannot be opened; stored rows are not read here.
+   */
+  static async ouvrir(
+    ouvreur: OuvreurSqlite,
+    options: { readonly maintenant?: () => Date } = {},
+  ): Promise<BaseSqlite> {
+    const pilote = await ouvreur(NOM_FICHIER);
+    try {
+      // Looked up by table rather than by user_version, which the phone plugin may manage itself.
+      const tables = await pilote.lignes(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'file_attente'",
+      );
+      if (tables.length === 0) {
+        await pilote.transaction(async (requetes) => {
+          for (const creation of CREATIONS) await requetes.executer(creation);
+          await requetes.executer(`PRAGMA user_version = ${VERSION_SCHEMA}`);
+        });
+      }
+    } catch (erreur) {
+      await pilote.fermer().catch(() => undefined);
+      throw erreur;
+    }
+    return new BaseSqlite(pilote, options.maintenant ?? (() => new Date()));
+  }
+
+  #enFile<T>(travail: () => Promise<T>): Promise<T> {
+    const resultat = this.#file.then(travail, travail);
+    this.#file = resultat.catch(() => undefined);
+    return resultat;
+  }
+
+  #transaction<T>(travail: (requetes: RequetesSql) => Promise<T>): Promise<T> {
+    return this.#enFile(() => this.pilote.transaction(travail));
+  }
+
+  async ajouterElement(element: ElementFile): Promise<void> {
+    const creeLe = heureTexte(element.creeLe ?? this.maintenant());
+    return this.#enFile(() =>
+      this.pilote.executer(SQL.ajouter, [
+        element.cle,
+        element.operation,
+        element.id,
+        element.navigationId ?? null,
+        texteJson(element.contenu) ?? null,
+        element.priorite,
+        element.chemin ?? null,
+        element.typeMedia ?? null,
+        creeLe,
+      ]),
+    );
+  }
+
+  async elementsAEnvoyer(): Promise<ElementFile[]> {
+    return this.#enFile(async () =>
+      (await this.pilote.lignes(SQL.aEnvoyer)).map(elementDepuisLigne),
+    );
+  }
+
+  async elementsMisDeCote(): Promise<ElementFile[]> {
+    return this.#enFile(async () =>
+      (await this.pilote.lignes(SQL.misDeCote)).map(elementDepuisLigne),
+    );
+  }
+
+  async retirer(cle: string): Promise<void> {
+    return this.#enFile(() => this.pilote.executer(SQL.retirer, [cle]));
+  }
+
+  async noterEchec(
+    cle: string,
+    erreur: string | undefined,
+    misDeCote: boolean,
+    options: { readonly statut?: number | undefined } = {},
+  ): Promise<void> {
+    return this.#enFile(() =>
+      this.pilote.executer(SQL.noterEchec, [
+        options.statut ?? null,
+        erreur ?? null,
+        misDeCote ? 1 : 0,
+        cle,
+      ]),
+    );
+  }
+
+  async compter(): Promise<number> {
+    return this.#enFile(async () => {
+      const ligne = (await this.pilote.lignes(SQL.compter))[0];
+      return Number(Object.values(ligne ?? {})[0] ?? 0);
+    });
+  }
+
+  async numeroOrdreSuivant(navigationId: string): Promise<number> {
+    return this.#transaction(async (requetes) => {
+      const ligne = (await requetes.lignes(SQL.lireNumero, [navigationId]))[0];
+      const suivant = Number(ligne?.dernier ?? 0) + 1;
+      await requetes.executer(SQL.ecrireNumero, [navigationId, suivant]);
+      return suivant;
+    });
+  }
+
+  async lireCopie(cle: string): Promise<CopieLue | undefined> {
+    return this.#enFile(async () => {
+      const ligne = (await this.pilote.lignes(SQL.lireCopie, [cle]))[0];
+      if (!ligne) return undefined;
+      const texte = texteOuNul(ligne.valeur);
+      return {
+        recueLe: decoderHeure(ligne.recue_le, 'copies', cle, 'recue_le'),
+        valeur: texte === undefined ? null : decoderJson(texte, 'copies', cle, 'valeur'),
+      };
+    });
+  }
+
+  async ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void> {
+    const texte = texteJson(valeur) ?? 'null';
+    const heure = heureTexte(recueLe);
+    return this.#enFile(() => this.pilote.executer(SQL.ecrireCopie, [cle, texte, heure]));
+  }
+
+  async effacerCopies(): Promise<void> {
+    return this.#enFile(() => this.pilote.executer(SQL.effacerCopies));
+  }
+
+  async effacerTout(): Promise<void> {
+    return this.#transaction(async (requetes) => {
+      await requetes.executer(SQL.effacerElements);
+      await requetes.executer(SQL.effacerNumeros);
+      await requetes.executer(SQL.effacerCopies);
+    });
+  }
+
+  /** Closes the database once the calls already made are done. */
+  async fermer(): Promise<void> {
+    return this.#enFile(() => this.pilote.fermer());
+  }
+}
+
+interface ElementGarde {
+  readonly element: ElementFile;
+  /** The payload as JSON text, decoded afresh on each read so callers never share it. */
+  readonly contenu: string | undefined;
+  readonly creeLe: number;
+}
+
+/** The same store in memory, used when the database cannot be opened. Lost when the app stops. */
+export class BaseMemoire implements BaseLocale {
+  readonly #elements = new Map<string, ElementGarde>();
+  readonly #numeros = new Map<string, number>();
+  readonly #copies = new Map<string, { recueLe: number; valeur: string }>();
+  #derniereSequence = 0;
+
+  constructor(private readonly maintenant: () => Date = () => new Date()) {}
+
+  async ajouterElement(element: ElementFile): Promise<void> {
+    if (this.#elements.has(element.cle)) return;
+    const creeLe = (element.creeLe ?? this.maintenant()).getTime();
+    // An invalid date is refused here as the database refuses it.
+    heureTexte(new Date(creeLe));
+    const contenu = texteJson(element.contenu);
+    this.#derniereSequence += 1;
+    this.#elements.set(element.cle, {
+      // The database does not keep a new element's attempts, status or error either.
+      element: new ElementFile({
+        operation: element.operation,
+        id: element.id,
+        navigationId: element.navigationId,
+        priorite: element.priorite,
+        sequence: this.#derniereSequence,
+        chemin: element.chemin,
+        typeMedia: element.typeMedia,
+      }),
+      contenu,
+      creeLe,
+    });
+  }
+
+  #lire(garde: ElementGarde): ElementFile {
+    return new ElementFile({
+      ...garde.element,
+      contenu: garde.contenu === undefined ? undefined : JSON.parse(garde.contenu),
+      creeLe: new Date(garde.creeLe),
+    });
+  }
+
+  async elementsAEnvoyer(): Promise<ElementFile[]> {
+    return [...this.#elements.values()]
+      .filter((garde) => !garde.element.misDeCote)
+      .sort(
+        (a, b) =>
+          a.element.priorite - b.element.priorite || a.element.sequence - b.element.sequence,
+      )
+      .map((garde) => this.#lire(garde));
+  }
+
+  async elementsMisDeCote(): Promise<ElementFile[]> {
+    return [...this.#elements.values()]
+      .filter((garde) => garde.element.misDeCote)
+      .sort((a, b) => a.element.sequence - b.element.sequence)
+      .map((garde) => this.#lire(garde));
+  }
+
+  async retirer(cle: string): Promise<void> {
+    this.#elements.delete(cle);
+  }
+
+  async noterEchec(
+    cle: string,
+    erreur: string | undefined,
+    misDeCote: boolean,
+    options: { readonly statut?: number | undefined } = {},
+  ): Promise<void> {
+    const garde = this.#elements.get(cle);
+    if (!garde) return;
+    this.#elements.set(cle, {
+      ...garde,
+      element: new ElementFile({
+        ...garde.element,
+        essais: garde.element.essais + 1,
+        misDeCote,
+        dernierStatut: options.statut,
+        derniereErreur: erreur,
+      }),
+    });
+  }
+
+  async compter(): Promise<number> {
+    let nombre = 0;
+    for (const garde of this.#elements.values()) if (!garde.element.misDeCote) nombre += 1;
+    return nombre;
+  }
+
+  async numeroOrdreSuivant(navigationId: string): Promise<number> {
+    const suivant = (this.#numeros.get(navigationId) ?? 0) + 1;
+    this.#numeros.set(navigationId, suivant);
+    return suivant;
+  }
+
+  async lireCopie(cle: string): Promise<CopieLue | undefined> {
+    const copie = this.#copies.get(cle);
+    if (!copie) return undefined;
+    return { recueLe: new Date(copie.recueLe), valeur: JSON.parse(copie.valeur) };
+  }
+
+  async ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void> {
+    const texte = texteJson(valeur) ?? 'null';
+    heureTexte(recueLe);
+    this.#copies.set(cle, { recueLe: recueLe.getTime(), valeur: texte });
+  }
+
+  async effacerCopies(): Promise<void> {
+    this.#copies.clear();
+  }
+
+  async effacerTout(): Promise<void> {
+    this.#elements.clear();
+    this.#numeros.clear();
+    this.#copies.clear();
+  }
+}
