@@ -1,0 +1,335 @@
+import type { TextesApi } from '../l10n/api';
+
+export type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface OptionsRequete {
+  /** JSON body; sent when not `undefined` (`null` is a body). */
+  json?: unknown;
+  /** Raw body, used when no `json` is given. */
+  octets?: Uint8Array;
+  typeContenu?: string;
+  parametres?: Readonly<Record<string, string>>;
+  /** Default true: send the access token and renew the session on 401. */
+  authentifie?: boolean;
+}
+
+export type OptionsAppel = Pick<OptionsRequete, 'json' | 'parametres' | 'authentifie'>;
+
+/** What the client needs from the session storage. */
+export interface SessionClient {
+  readonly jetonAcces: string | undefined;
+  readonly jetonRenouvellement: string | undefined;
+  enregistrer(session: Readonly<Record<string, unknown>>): Promise<void>;
+  effacer(): Promise<void>;
+}
+
+/** On the phone Capacitor's native HTTP replaces the global `fetch`, so one port serves both. */
+export type FetchApi = (adresse: string, init: RequestInit) => Promise<Response>;
+
+export interface Minuteries {
+  setTimeout(action: () => void, ms: number): unknown;
+  clearTimeout(minuterie: unknown): void;
+}
+
+export interface OptionsClient {
+  base: string;
+  session: SessionClient;
+  fetch: FetchApi;
+  minuteries?: Minuteries;
+  /** Bound of each wait (answer start, then body), in milliseconds. */
+  delai?: number;
+}
+
+const DELAI = 30_000;
+
+const minuteriesGlobales: Minuteries = {
+  // Looked up at each call so that test fake timers are honoured.
+  setTimeout: (action, ms) => globalThis.setTimeout(action, ms),
+  clearTimeout: (minuterie) =>
+    globalThis.clearTimeout(minuterie as ReturnType<typeof globalThis.setTimeout>),
+};
+
+function estObjet(valeur: unknown): valeur is Record<string, unknown> {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+/** The raw answer of one exchange. */
+export class ReponseApi {
+  constructor(
+    readonly status: number,
+    /** Body decoded as JSON; `undefined` when empty or not UTF-8 JSON. */
+    readonly corps: unknown,
+    readonly octets: Uint8Array,
+  ) {}
+}
+
+/** The server answered outside 200–299. */
+export class ErreurApi extends Error {
+  override readonly name = 'ErreurApi';
+
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    override readonly message: string,
+    readonly disponibleLe: Date | undefined = undefined,
+  ) {
+    super(message);
+  }
+
+  static depuis(reponse: ReponseApi): ErreurApi {
+    const corps = reponse.corps;
+    if (estObjet(corps)) {
+      const code = typeof corps.code === 'string' ? corps.code : 'erreur_interne';
+      const message = typeof corps.message === 'string' ? corps.message : '';
+      let disponibleLe: Date | undefined;
+      if (typeof corps.disponibleLe === 'string') {
+        const date = new Date(corps.disponibleLe);
+        if (!Number.isNaN(date.getTime())) disponibleLe = date;
+      }
+      return new ErreurApi(reponse.status, code, message, disponibleLe);
+    }
+    return new ErreurApi(reponse.status, reponse.status < 500 ? 'invalide' : 'erreur_interne', '');
+  }
+
+  override toString(): string {
+    return `ErreurApi(${this.status}, ${this.code}, ${this.message})`;
+  }
+}
+
+/** The server could not be reached (no connection, or a wait ran out). */
+export class HorsConnexion extends Error {
+  override readonly name = 'HorsConnexion';
+
+  constructor(override readonly cause: unknown) {
+    super(String(cause), { cause });
+  }
+
+  override toString(): string {
+    return `HorsConnexion(${String(this.cause)})`;
+  }
+}
+
+// Transport failures: Node/undici cause codes, Android exception class names (the native
+// bridge's error code), and iOS's URL loading domain.
+const CODES_HORS_CONNEXION = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UnknownHostException',
+  'ConnectException',
+  'NoRouteToHostException',
+  'SocketTimeoutException',
+  'SocketException',
+  'NSURLErrorDomain',
+]);
+
+// Browsers report every network failure as a bare TypeError with one of these texts.
+const MESSAGES_NAVIGATEUR = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+]);
+
+function estHorsConnexion(erreur: unknown): boolean {
+  if (erreur instanceof TypeError && erreur.cause === undefined) {
+    return MESSAGES_NAVIGATEUR.has(erreur.message);
+  }
+  const vues = new Set<unknown>();
+  const aVoir: unknown[] = [erreur];
+  while (aVoir.length > 0) {
+    const e = aVoir.pop();
+    if (typeof e !== 'object' || e === null || vues.has(e)) continue;
+    vues.add(e);
+    const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string' && CODES_HORS_CONNEXION.has(code)) return true;
+    aVoir.push(cause);
+    if (Array.isArray(errors)) aVoir.push(...(errors as unknown[]));
+  }
+  return false;
+}
+
+function delaiDepasse(etape: string, ms: number): Error {
+  const erreur = new Error(`${etape} not within ${ms} ms`);
+  erreur.name = 'TimeoutError';
+  return erreur;
+}
+
+/** The app's only road to the server. */
+export class ClientApi {
+  readonly base: string;
+  /** Run when the server refuses the refresh token. */
+  surSessionPerdue: (() => void | Promise<void>) | undefined;
+
+  private readonly session: SessionClient;
+  private readonly fetch: FetchApi;
+  private readonly minuteries: Minuteries;
+  private readonly delai: number;
+  private renouvellementEnCours: Promise<boolean> | undefined;
+
+  constructor(options: OptionsClient) {
+    this.base = options.base.endsWith('/') ? options.base.slice(0, -1) : options.base;
+    this.session = options.session;
+    this.fetch = options.fetch;
+    this.minuteries = options.minuteries ?? minuteriesGlobales;
+    this.delai = options.delai ?? DELAI;
+  }
+
+  adresse(chemin: string, parametres?: Readonly<Record<string, string>>): string {
+    const url = new URL(this.base + chemin);
+    if (parametres !== undefined) {
+      for (const [cle, valeur] of Object.entries(parametres)) url.searchParams.set(cle, valeur);
+    }
+    return url.toString();
+  }
+
+  /** One answer whatever its status; throws `HorsConnexion`. */
+  async requete(
+    methode: Methode,
+    chemin: string,
+    options: OptionsRequete = {},
+  ): Promise<ReponseApi> {
+    const authentifie = options.authentifie ?? true;
+    const jetonEnvoye = authentifie ? this.session.jetonAcces : undefined;
+    const reponse = await this.envoyer(methode, chemin, options, jetonEnvoye);
+    if (reponse.status !== 401 || !authentifie || this.session.jetonRenouvellement === undefined) {
+      return reponse;
+    }
+    // A session renewed while this request was in flight needs no second renewal.
+    const dejaRenouvelee =
+      jetonEnvoye !== undefined &&
+      this.session.jetonAcces !== undefined &&
+      this.session.jetonAcces !== jetonEnvoye &&
+      this.renouvellementEnCours === undefined;
+    if (!dejaRenouvelee && !(await this.renouveler())) return reponse;
+    return this.envoyer(methode, chemin, options, this.session.jetonAcces);
+  }
+
+  /** The decoded body of a 2xx answer; throws `ErreurApi` otherwise. */
+  async appel(methode: Methode, chemin: string, options: OptionsAppel = {}): Promise<unknown> {
+    const reponse = await this.requete(methode, chemin, options);
+    if (reponse.status >= 200 && reponse.status <= 299) return reponse.corps;
+    throw ErreurApi.depuis(reponse);
+  }
+
+  /** As `appel`, with an empty object for a body that is not a JSON object. */
+  async appelObjet(
+    methode: Methode,
+    chemin: string,
+    options: OptionsAppel = {},
+  ): Promise<Record<string, unknown>> {
+    const corps = await this.appel(methode, chemin, options);
+    return estObjet(corps) ? corps : {};
+  }
+
+  private renouveler(): Promise<boolean> {
+    const jeton = this.session.jetonRenouvellement;
+    if (jeton === undefined) return Promise.resolve(false);
+    if (this.renouvellementEnCours !== undefined) return this.renouvellementEnCours;
+    const enCours = this.unRenouvellement(jeton).finally(() => {
+      this.renouvellementEnCours = undefined;
+    });
+    this.renouvellementEnCours = enCours;
+    return enCours;
+  }
+
+  private async unRenouvellement(jeton: string): Promise<boolean> {
+    const reponse = await this.envoyer(
+      'POST',
+      '/v1/sessions/renouvellement',
+      { json: { jetonRenouvellement: jeton } },
+      undefined,
+    );
+    if (reponse.status === 200 && estObjet(reponse.corps)) {
+      await this.session.enregistrer(reponse.corps);
+      return true;
+    }
+    if (reponse.status === 401) {
+      await this.session.effacer();
+      await this.surSessionPerdue?.();
+    }
+    return false;
+  }
+
+  private async envoyer(
+    methode: Methode,
+    chemin: string,
+    options: OptionsRequete,
+    jeton: string | undefined,
+  ): Promise<ReponseApi> {
+    const entetes: Record<string, string> = { Accept: 'application/json' };
+    if (jeton !== undefined) entetes.Authorization = `Bearer ${jeton}`;
+    let corps: BodyInit | undefined;
+    if (options.json !== undefined) {
+      entetes['Content-Type'] = 'application/json; charset=utf-8';
+      // A text body is sent as UTF-8 by fetch and passes the native bridge intact.
+      corps = JSON.stringify(options.json);
+    } else if (options.octets !== undefined) {
+      const type = options.typeContenu ?? 'application/octet-stream';
+      entetes['Content-Type'] = type;
+      // The Android bridge decodes a Uint8Array body as text; a File goes through as bytes.
+      corps = new File([new Uint8Array(options.octets)], 'corps', { type });
+    }
+    const adresse = this.adresse(chemin, options.parametres);
+    const controle = new AbortController();
+    const reponse = await this.borner(
+      this.fetch(adresse, {
+        method: methode,
+        headers: entetes,
+        body: corps,
+        signal: controle.signal,
+      }),
+      controle,
+      'answer start',
+    );
+    const octets = new Uint8Array(await this.borner(reponse.arrayBuffer(), controle, 'body'));
+    return new ReponseApi(reponse.status, decoder(octets), octets);
+  }
+
+  private borner<T>(travail: Promise<T>, controle: AbortController, etape: string): Promise<T> {
+    return new Promise<T>((resoudre, rejeter) => {
+      const minuterie = this.minuteries.setTimeout(() => {
+        const cause = delaiDepasse(etape, this.delai);
+        rejeter(new HorsConnexion(cause));
+        controle.abort(cause);
+      }, this.delai);
+      travail.then(
+        (valeur) => {
+          this.minuteries.clearTimeout(minuterie);
+          resoudre(valeur);
+        },
+        (erreur: unknown) => {
+          this.minuteries.clearTimeout(minuterie);
+          rejeter(estHorsConnexion(erreur) ? new HorsConnexion(erreur) : erreur);
+        },
+      );
+    });
+  }
+}
+
+function decoder(octets: Uint8Array): unknown {
+  if (octets.length === 0) return undefined;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(octets)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text a screen shows for any failure. */
+export function messageErreur(textes: TextesApi, erreur: unknown): string {
+  if (erreur instanceof HorsConnexion) return textes.horsConnexion;
+  if (erreur instanceof ErreurApi && erreur.message !== '') return erreur.message;
+  return textes.serveurIndisponible;
+}
