@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
 import { contexteTelephone, lancerChromium } from './navigateur';
+import { demarrerVite } from './vite';
 
 let navigateur: Browser;
-let serveur: ViteDevServer;
+let serveur: Awaited<ReturnType<typeof demarrerVite>>;
 let adresse: string;
 
 beforeAll(async () => {
-  serveur = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await serveur.listen();
-  const local = serveur.resolvedUrls?.local[0];
-  if (!local) throw new Error('Serveur Vite sans adresse');
-  adresse = new URL('e2e/pages/base-locale.html', local).href;
+  serveur = await demarrerVite();
+  adresse = serveur.page('base-locale.html');
   navigateur = await lancerChromium();
 });
 
 afterAll(async () => {
   await navigateur?.close();
-  await serveur?.close();
+  await serveur?.fermer();
 });
 
 test('what the browser store wrote is read back after the page is reloaded', async () => {
