@@ -7,7 +7,10 @@ describe('lireReglages', () => {
   });
 
   test('takes the set address and drops a final "/"', () => {
-    const r = lireReglages({ VITE_VENTOBRIS_API: 'https://x.test/api/', VITE_VENTOBRIS_CARTE: ' ' });
+    const r = lireReglages({
+      VITE_VENTOBRIS_API: 'https://x.test/api/',
+      VITE_VENTOBRIS_CARTE: ' ',
+    });
     expect(r.api).toBe('https://x.test/api');
     expect(r.carte).toBe('https://www.google.com/maps');
   });

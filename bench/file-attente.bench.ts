@@ -1,0 +1,100 @@
+// Outbox: 10,000 automatic positions queued offline, then sent to a local HTTP server that
+// accepts every element. Prints the storing cost, the requests made and the sending rate.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ouvreurSqliteNode } from '../src/plateforme/sqlite-node';
+import { ClientApi, type SessionClient } from '../src/reel/api';
+import { BaseSqlite } from '../src/reel/base-locale';
+import { FileAttente } from '../src/reel/file-attente';
+
+const NOMBRE = 10_000;
+
+const session: SessionClient = {
+  jetonAcces: 'jeton-banc',
+  jetonRenouvellement: undefined,
+  enregistrer: async () => undefined,
+  effacer: async () => undefined,
+};
+
+let requetes = 0;
+let elementsRecus = 0;
+
+function repondre(requete: IncomingMessage, reponse: ServerResponse): void {
+  const morceaux: Buffer[] = [];
+  requete.on('data', (morceau: Buffer) => morceaux.push(morceau));
+  requete.on('end', () => {
+    requetes += 1;
+    const corps = JSON.parse(Buffer.concat(morceaux).toString('utf8')) as { elements: unknown[] };
+    elementsRecus += corps.elements.length;
+    const texte = JSON.stringify({ resultats: corps.elements.map(() => ({ statut: 201 })) });
+    reponse.writeHead(200, { 'Content-Type': 'application/json' }).end(texte);
+  });
+}
+
+const serveur = createServer(repondre);
+await new Promise<void>((resoudre) => serveur.listen(0, '127.0.0.1', resoudre));
+const { port } = serveur.address() as AddressInfo;
+const dossier = await mkdtemp(path.join(tmpdir(), 'vb-banc-file-'));
+
+try {
+  // Storing: the producer's real path (completion, order number, insert). The pass it starts is
+  // held on an answer that never comes, as on a phone out of reach, so it reads the store once.
+  const base = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+  const horsDePortee = new FileAttente({
+    base,
+    client: new ClientApi({
+      base: `http://127.0.0.1:${port}/api`,
+      session,
+      fetch: () => new Promise<Response>(() => undefined),
+      minuteries: { setTimeout: () => 0, clearTimeout: () => undefined },
+    }),
+    appareilId: () => 'appareil-banc',
+    lireFichier: () => Promise.reject(new Error('aucun fichier')),
+  });
+  const debutStockage = performance.now();
+  for (let i = 0; i < NOMBRE; i++) {
+    await horsDePortee.evenement('V1', {
+      type: 'position_automatique',
+      heureAcquisition: '2025-07-03T14:05:09+02:00',
+      position: {
+        latitude: 47.2 + i * 1e-5,
+        longitude: -2.5 - i * 1e-5,
+        heureAcquisition: '2025-07-03T14:05:09+02:00',
+        precision: 8,
+      },
+      gpsDisponible: true,
+      origine: 'android',
+    });
+  }
+  const dureeStockage = performance.now() - debutStockage;
+  horsDePortee.fermer();
+
+  // Sending: a new outbox over the same store, as at the next start with a connection.
+  const file = new FileAttente({
+    base,
+    client: new ClientApi({ base: `http://127.0.0.1:${port}/api`, session, fetch }),
+    appareilId: () => 'appareil-banc',
+    lireFichier: () => Promise.reject(new Error('aucun fichier')),
+  });
+  const debutEnvoi = performance.now();
+  const bilan = await file.envoyer();
+  const dureeEnvoi = performance.now() - debutEnvoi;
+  file.fermer();
+  await base.fermer();
+
+  const ms = (valeur: number): string => `${valeur.toFixed(0)} ms`;
+  console.log(`  stockage de ${NOMBRE} événements : ${ms(dureeStockage)}`);
+  console.log(`    par élément : ${((dureeStockage * 1000) / NOMBRE).toFixed(1)} µs`);
+  console.log(`  envoi : ${ms(dureeEnvoi)}, ${requetes} requêtes, ${elementsRecus} éléments reçus`);
+  console.log(`    ${Math.round(NOMBRE / (dureeEnvoi / 1000))} éléments par seconde`);
+  console.log(`  bilan : restants ${bilan.restants}, complet ${String(bilan.complet)}`);
+} finally {
+  serveur.closeAllConnections();
+  serveur.close();
+  await rm(dossier, { recursive: true, force: true });
+}
