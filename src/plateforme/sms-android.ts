@@ -2,14 +2,8 @@
 // mirror the platform channel "fr.ventobris/sms". Its native side is a separate component.
 
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import {
-  CanalPlateforme,
-  journalConsole,
-  type ArgumentsSms,
-  type Journal,
-  type OuvreurAdresse,
-  type PontSms,
-} from '../reel/sms';
+import { CanalPlateforme, type ArgumentsSms, type OuvreurAdresse, type PontSms } from '../reel/sms';
+import { journalConsole, type Journal } from '../reel/journal';
 
 /**
  * A plugin resolves with an object, so the yes/no answers come as `{ value }`; a missing or

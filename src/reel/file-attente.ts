@@ -3,6 +3,7 @@
 // their event is on the server. A temporary failure keeps the element for a later pass, a
 // refusal (4xx) sets it aside with the server's error.
 
+import { journalConsole, type Journal } from './journal';
 import { entierDe, estObjet, texteDe } from '../depot/json';
 import { type ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
 import { type BaseLocale, ElementFile } from './base-locale';
@@ -60,7 +61,7 @@ export interface OptionsFileAttente {
   readonly maintenant?: () => Date;
   readonly nouvelId?: () => string;
   /** Diagnostic log: a French label (" : " is added by the log) and the error. */
-  readonly journal?: (label: string, erreur: unknown) => void;
+  readonly journal?: Journal;
   /** Most elements in one synchronisation request. */
   readonly tailleLot?: number;
 }
@@ -86,10 +87,6 @@ const minuterieGlobale: Minuterie = {
   },
 };
 
-const journalConsole = (label: string, erreur: unknown): void => {
-  console.warn(`${label} : ${String(erreur)}`);
-};
-
 export class FileAttente {
   readonly tailleLot: number;
 
@@ -100,7 +97,7 @@ export class FileAttente {
   private readonly minuterie: Minuterie;
   private readonly maintenant: () => Date;
   private readonly uuid: () => string;
-  private readonly journal: (label: string, erreur: unknown) => void;
+  private readonly journal: Journal;
 
   private readonly ecouteurs = new Set<EcouteurEnvoi>();
   private annulerMinuterie: (() => void) | undefined;

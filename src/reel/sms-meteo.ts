@@ -8,7 +8,7 @@ import type { Langue } from '../l10n/langue';
 import { textesMeteo } from '../l10n/meteo';
 import { ErreurApi } from './api';
 import { ErreurFormatBase, type BaseLocale } from './base-locale';
-import { journalConsole, type Journal } from './sms';
+import { journalConsole, type Journal } from './journal';
 import { avecMeteo, type DestinataireSms, type MeteoDepart } from './sms-navigation';
 
 export const CLE_COPIE = 'sms_meteo_debut';

@@ -15,7 +15,7 @@ import type { ObjetJson } from '../depot/json';
 import type { EvenementLocal, NavigationLocale } from '../depot/navigation-locale';
 import type { Langue } from '../l10n/langue';
 import { lignesSms, textesMessagesSms, type MotSms } from '../l10n/sms';
-import { journalConsole, type Journal } from './sms';
+import { journalConsole, type Journal } from './journal';
 
 /** One recipient of an SMS; no contact id for the skipper's own copy. */
 export interface DestinataireSms {

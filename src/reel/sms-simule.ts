@@ -3,18 +3,17 @@
 
 import {
   Emetteur,
-  journalConsole,
   lireStatutRecu,
   minuterieGlobale,
   ouvrirSmsPrerempli,
   type CanalSms,
-  type Journal,
   type Minuterie,
   type OuvreurAdresse,
   type SourceEvenements,
   type StatutRecu,
 } from './sms';
 import { EtatSms } from '../depot/modeles';
+import { journalConsole, type Journal } from './journal';
 
 export type FetchSimule = (adresse: string, init?: RequestInit) => Promise<Response>;
 

@@ -4,15 +4,9 @@
 import { EtatSms, etatSmsDepuisFil } from '../depot/modeles';
 import { SmsSuivi } from '../depot/navigation-locale';
 import type { DestinataireSms } from './sms-navigation';
+import { journalConsole, type Journal } from './journal';
 
 export type Desabonner = () => void;
-
-/** Diagnostic log line: a French label, " : " and the error. */
-export type Journal = (libelle: string, erreur: unknown) => void;
-
-export const journalConsole: Journal = (libelle, erreur) => {
-  console.warn(`${libelle} : ${String(erreur)}`);
-};
 
 /** A status report of a message handed to `envoyer`. */
 export interface StatutRecu {
