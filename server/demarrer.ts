@@ -1,5 +1,143 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ProxyOptions } from 'vite';
+import { EMAIL_DEMO, motDePasseDemo } from './dev/graines';
 import { demarrerServeur } from './serveur';
 
-const port = Number(process.env.PORT ?? 8787);
-const serveur = await demarrerServeur({ port, dossierApp: 'dist' });
-console.log(`Ventobris : ${serveur.url}/`);
+const RACINE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface OptionsLancement {
+  /** Folder holding index.html and vite.config.ts. */
+  racine: string;
+  /** Port of the one printed address; 0 picks a free one. */
+  portApp: number;
+  /** A port asked for explicitly must be that one; the default may move to the next free one. */
+  portStrict: boolean;
+  hote: string;
+  /** The API server is internal: the app reaches it through Vite's proxy. */
+  portApi: number;
+  fichierBase: string;
+  motDePasseDemo: string;
+}
+
+type Environnement = Partial<Record<string, string | undefined>>;
+
+function port(brut: string | undefined, defaut: number, nom: string): number {
+  if (brut === undefined || brut.trim() === '') return defaut;
+  const n = Number(brut);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${nom} : port invalide (${brut})`);
+  return n;
+}
+
+export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLancement {
+  return {
+    racine,
+    portApp: port(env.PORT, 5173, 'PORT'),
+    portStrict: env.PORT !== undefined && env.PORT.trim() !== '' && env.PORT.trim() !== '0',
+    hote: env.VENTOBRIS_HOTE?.trim() || '127.0.0.1',
+    portApi: port(env.VENTOBRIS_PORT_API, 0, 'VENTOBRIS_PORT_API'),
+    fichierBase: path.resolve(racine, env.VENTOBRIS_BASE?.trim() || '.donnees/ventobris.db'),
+    motDePasseDemo: motDePasseDemo(env),
+  };
+}
+
+/** Everything the app asks of the server goes through the app's own origin. */
+export function mandataires(cibleApi: string): Record<string, ProxyOptions> {
+  const vers: ProxyOptions = { target: cibleApi, changeOrigin: false };
+  return { '/api': vers, '/navigations': vers, '/dev': vers };
+}
+
+export function lignesAccueil(url: string, email: string, motDePasse: string): string[] {
+  return [
+    `Ventobris : ${url}`,
+    `Compte de démonstration / demo account : ${email} / ${motDePasse}`,
+  ];
+}
+
+export interface Lancement {
+  readonly url: string;
+  readonly urlApi: string;
+  fermer(): Promise<void>;
+}
+
+export async function lancer(options: OptionsLancement): Promise<Lancement> {
+  mkdirSync(path.dirname(options.fichierBase), { recursive: true });
+  const api = await demarrerServeur({
+    port: options.portApi,
+    hote: '127.0.0.1',
+    dev: true,
+    fichierBase: options.fichierBase,
+    motDePasseDemo: options.motDePasseDemo,
+  });
+  let vite: import('vite').ViteDevServer | undefined;
+  try {
+    const graines = await fetch(`${api.url}/dev/graines`, { method: 'POST' });
+    if (!graines.ok) throw new Error(`graines : ${graines.status} ${await graines.text()}`);
+
+    // Loaded late so that a unit test of the helpers above does not pull Vite in.
+    const { createServer } = await import('vite');
+    vite = await createServer({
+      root: options.racine,
+      configFile: path.join(options.racine, 'vite.config.ts'),
+      clearScreen: false,
+      logLevel: 'warn',
+      server: {
+        host: options.hote,
+        port: options.portApp,
+        strictPort: options.portStrict,
+        proxy: mandataires(api.url),
+      },
+    });
+    await vite.listen();
+    const url = vite.resolvedUrls?.local[0] ?? vite.resolvedUrls?.network[0];
+    if (!url) throw new Error('adresse de Vite inconnue');
+    // Links in mails and follow pages must point at the one address people use.
+    api.ctx.reglages.urlPublique = url.replace(/\/+$/, '');
+    const serveurVite = vite;
+    return {
+      url,
+      urlApi: api.url,
+      fermer: async () => {
+        await serveurVite.close();
+        await api.fermer();
+      },
+    };
+  } catch (erreur) {
+    await vite?.close();
+    await api.fermer();
+    throw erreur;
+  }
+}
+
+async function principal(): Promise<void> {
+  const options = optionsDepuisEnv(process.env);
+  const lancement = await lancer(options);
+  for (const ligne of lignesAccueil(lancement.url, EMAIL_DEMO, options.motDePasseDemo)) {
+    console.log(ligne);
+  }
+  let arret = false;
+  const arreter = (): void => {
+    if (arret) return;
+    arret = true;
+    lancement.fermer().then(
+      () => process.exit(0),
+      (erreur: unknown) => {
+        console.error('Arrêt :', erreur);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', arreter);
+  process.on('SIGTERM', arreter);
+}
+
+const lanceDirectement =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (lanceDirectement) {
+  principal().catch((erreur: unknown) => {
+    console.error('Démarrage :', erreur);
+    process.exit(1);
+  });
+}

@@ -1,7 +1,23 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { authentifier } from './auth';
+import { ouvrirBase, secretPersistant, type Base } from './base';
+import {
+  ErreurService,
+  corpsErreur,
+  journal,
+  langueRequete,
+  type Contexte,
+  type Reglages,
+} from './contexte';
+import { enregistrerDev } from './dev/index';
+import { enregistrerPageSuivi } from './page-suivi';
+import { enregistrerRoutesAmis } from './routes/amis';
+import { enregistrerRoutesComptes } from './routes/comptes';
+import { enregistrerRoutesDivers } from './routes/divers';
+import { enregistrerRoutesNavigations } from './routes/navigations';
 
 export interface OptionsServeur {
   /** 0 picks a free port. */
@@ -10,27 +26,127 @@ export interface OptionsServeur {
   hote?: string;
   /** Folder of the built app to serve at "/", when given. */
   dossierApp?: string;
+  /** SQLite file; in memory by default (tests). */
+  fichierBase?: string;
+  /** Adds the development API under /dev. */
+  dev?: boolean;
+  dureeJetonSecondes?: number;
+  dureeRenouvellementSecondes?: number;
+  delaiMeteoSecondes?: number;
+  meteoIndisponible?: boolean;
+  versionAvertissement?: string;
+  limiteFichierOctets?: number;
+  limiteFondEcranOctets?: number;
+  /** Origin written in links and follow pages, when the app reaches the server through a proxy. */
+  urlPublique?: string;
+  /** Key signing invitation links; else VENTOBRIS_SECRET_LIENS, else one kept in the database. */
+  secretLiens?: string;
+  motDePasseDemo?: string;
+  /** Injected clock, for tests. */
+  horloge?: () => Date;
 }
 
 export interface ServeurLance {
   readonly url: string;
   readonly app: FastifyInstance;
+  readonly ctx: Contexte;
   fermer(): Promise<void>;
 }
 
+// Links mailed before a restart must stay valid, so the key outlives the process.
+function secretDesLiens(db: Base, reglage: string | undefined): Buffer {
+  return reglage?.trim() ? Buffer.from(reglage) : secretPersistant(db, 'liens');
+}
+
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurLance> {
-  const app = Fastify({ logger: false });
-  const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
-  if (dossierApp && existsSync(dossierApp)) {
-    await app.register(fastifyStatic, { root: dossierApp, index: ['index.html'] });
-  }
-  const adresse = await app.listen({
-    port: options.port ?? 8787,
-    host: options.hote ?? '127.0.0.1',
+  const db = ouvrirBase(options.fichierBase ?? ':memory:');
+  const reglages: Reglages = {
+    versionAvertissement: options.versionAvertissement ?? '2025-1',
+    dureeJetonSecondes: options.dureeJetonSecondes ?? 15 * 60,
+    dureeRenouvellementSecondes: options.dureeRenouvellementSecondes ?? 90 * 24 * 3600,
+    delaiMeteoSecondes: options.delaiMeteoSecondes ?? 60,
+    meteoIndisponible: options.meteoIndisponible ?? false,
+    limiteFichierOctets: options.limiteFichierOctets ?? 25 * 1024 * 1024,
+    limiteFondEcranOctets: options.limiteFondEcranOctets ?? 5 * 1024 * 1024,
+    limiteJsonOctets: 4 * 1024 * 1024,
+    secretLiens: secretDesLiens(db, options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS),
+    urlPublique: options.urlPublique ?? '',
+    dev: options.dev ?? false,
+    motDePasseDemo: options.motDePasseDemo,
+  };
+  const horloge = options.horloge ?? (() => new Date());
+  const ctx: Contexte = {
+    db,
+    reglages,
+    horloge,
+    journal,
+    erreur: (reply, status, code, fr, en) => {
+      const langue = langueRequete(reply.request);
+      return reply.code(status).send({ code, message: langue === 'en' ? en : fr });
+    },
+    authentifier: (request) => authentifier(ctx, request),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: reglages.limiteJsonOctets });
+  app.setErrorHandler((erreur: FastifyError | ErreurService | Error, request, reply) => {
+    const langue = langueRequete(request);
+    if (erreur instanceof ErreurService) {
+      return reply.code(erreur.status).send(corpsErreur(erreur.code, langue, erreur.details));
+    }
+    const status =
+      'statusCode' in erreur && typeof erreur.statusCode === 'number' ? erreur.statusCode : 500;
+    if (status === 413) return reply.code(413).send(corpsErreur('corps_trop_grand', langue));
+    if (status === 415) return reply.code(415).send(corpsErreur('type_non_pris_en_charge', langue));
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send(corpsErreur('json_invalide', langue));
+    }
+    ctx.journal(`${request.method} ${request.routeOptions.url ?? ''}`, erreur);
+    return reply.code(500).send(corpsErreur('erreur_interne', langue));
   });
+
+  // The development layer adds root-level hooks (fault injection), so it comes first.
+  if (reglages.dev) await enregistrerDev(app, ctx);
+
+  await app.register(
+    async (api) => {
+      enregistrerRoutesComptes(api, ctx);
+      enregistrerRoutesNavigations(api, ctx);
+      enregistrerRoutesAmis(api, ctx);
+      enregistrerRoutesDivers(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  enregistrerPageSuivi(app, ctx);
+
+  const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
+  const avecApp = dossierApp !== undefined && existsSync(dossierApp);
+  if (avecApp) {
+    await app.register(fastifyStatic, { root: dossierApp, index: ['index.html'], wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url === '/api' || request.url.startsWith('/api/');
+    // Client-side routes of the app load its page; unknown API paths stay JSON.
+    if (avecApp && request.method === 'GET' && !api) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(corpsErreur('introuvable', langueRequete(request)));
+  });
+
+  let adresse: string;
+  try {
+    adresse = await app.listen({ port: options.port ?? 8787, host: options.hote ?? '127.0.0.1' });
+  } catch (erreur) {
+    db.close();
+    throw erreur;
+  }
+  if (!reglages.urlPublique) reglages.urlPublique = adresse;
   return {
     url: adresse,
     app,
-    fermer: () => app.close(),
+    ctx,
+    fermer: async () => {
+      await app.close();
+      db.close();
+    },
   };
 }

@@ -1,0 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { ouvrirBase, secretPersistant } from './base';
+
+let dossier: string | undefined;
+afterEach(() => {
+  if (dossier) rmSync(dossier, { recursive: true, force: true });
+});
+
+test('a server secret is made once and survives a restart on the same file', () => {
+  dossier = mkdtempSync(path.join(tmpdir(), 'vb-base-'));
+  const fichier = path.join(dossier, 'serveur.db');
+  const premiere = ouvrirBase(fichier);
+  const secret = secretPersistant(premiere, 'liens');
+  expect(secret).toHaveLength(32);
+  expect(secretPersistant(premiere, 'autre').equals(secret)).toBe(false);
+  premiere.close();
+
+  const seconde = ouvrirBase(fichier);
+  expect(secretPersistant(seconde, 'liens').equals(secret)).toBe(true);
+  seconde.close();
+});

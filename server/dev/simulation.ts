@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+import type { Contexte } from '../contexte';
+import { heureServeur } from '../outils';
+import { synchroniser, type ResultatSynchro } from '../services/synchronisation';
+
+export interface Point {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** La Trinité-sur-Mer to Le Palais (Belle-Île) by Quiberon bay, sailed back and forth. */
+export const ROUTE_SIMULEE: readonly Point[] = [
+  { latitude: 47.5835, longitude: -3.0257 },
+  { latitude: 47.5498, longitude: -3.0361 },
+  { latitude: 47.5103, longitude: -3.0542 },
+  { latitude: 47.4612, longitude: -3.0838 },
+  { latitude: 47.4102, longitude: -3.1205 },
+  { latitude: 47.3717, longitude: -3.1413 },
+  { latitude: 47.3485, longitude: -3.1534 },
+];
+
+/** Positions between two waypoints. */
+const PAS_PAR_ETAPE = 6;
+
+/** Repeating timer; gives back its cancellation. */
+export type Repeter = (ms: number, action: () => void) => () => void;
+
+const repeterMinuteur: Repeter = (ms, action) => {
+  const minuteur = setInterval(action, ms);
+  return () => clearInterval(minuteur);
+};
+
+/** Position number `k` along the route, going out then back, with a small steady wobble. */
+export function pointSimule(k: number, route: readonly Point[] = ROUTE_SIMULEE): Point {
+  const etapes = route.length - 1;
+  const pasAller = etapes * PAS_PAR_ETAPE;
+  const cycle = ((k % (2 * pasAller)) + 2 * pasAller) % (2 * pasAller);
+  const s = cycle <= pasAller ? cycle : 2 * pasAller - cycle;
+  const etape = Math.min(Math.floor(s / PAS_PAR_ETAPE), etapes - 1);
+  const t = (s - etape * PAS_PAR_ETAPE) / PAS_PAR_ETAPE;
+  const a = route[etape]!;
+  const b = route[etape + 1]!;
+  const derive = Math.sin(k * 1.7) * 0.0012;
+  return {
+    latitude: Math.round((a.latitude + (b.latitude - a.latitude) * t) * 1e6) / 1e6,
+    longitude: Math.round((a.longitude + (b.longitude - a.longitude) * t + derive) * 1e6) / 1e6,
+  };
+}
+
+export interface DepartSimule {
+  compteId: string;
+  bateauId: string;
+  appareilId: string;
+  personnesABord: number;
+  personnesAlertees: string[];
+  destination: string;
+  frequenceMinutes: number;
+}
+
+function echec(resultat: ResultatSynchro | undefined): Error | undefined {
+  if (resultat && resultat.statut >= 200 && resultat.statut < 300) return undefined;
+  return new Error(
+    `synchronisation ${resultat?.statut ?? '?'} ${JSON.stringify(resultat?.erreur)}`,
+  );
+}
+
+/**
+ * A friend's voyage that moves on its own: one automatic position every interval, sent
+ * through the same synchronisation the phones use.
+ */
+export class Simulation {
+  private annuler: (() => void) | undefined;
+  private faits: number;
+
+  private constructor(
+    private readonly ctx: Contexte,
+    readonly compteId: string,
+    readonly navigationId: string,
+    private readonly appareilId: string,
+    private readonly repeter: Repeter,
+  ) {
+    this.faits = (
+      ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM evenements WHERE navigation_id = ? AND type = 'position_automatique'`,
+        )
+        .get(navigationId) as { n: number }
+    ).n;
+  }
+
+  /** Starts a new voyage at the first point of the route. */
+  static demarrer(ctx: Contexte, depart: DepartSimule, repeter = repeterMinuteur): Simulation {
+    const id = randomUUID();
+    const position = {
+      ...pointSimule(0),
+      precisionMetres: 6,
+      heureAcquisition: heureServeur(ctx.horloge()),
+    };
+    const [resultat] = synchroniser(ctx, depart.compteId, depart.appareilId, [
+      {
+        operation: 'demarrage',
+        id,
+        navigationId: id,
+        contenu: {
+          bateauId: depart.bateauId,
+          appareilId: depart.appareilId,
+          destination: {
+            texte: depart.destination,
+            position: {
+              ...ROUTE_SIMULEE[ROUTE_SIMULEE.length - 1]!,
+              heureAcquisition: position.heureAcquisition,
+            },
+          },
+          frequenceMinutes: depart.frequenceMinutes,
+          personnesABord: depart.personnesABord,
+          personnesAlertees: depart.personnesAlertees,
+          debut: {
+            type: 'debut',
+            heureAcquisition: position.heureAcquisition,
+            position,
+            gpsDisponible: true,
+            origine: 'android',
+            id: randomUUID(),
+            numeroOrdre: 1,
+          },
+        },
+      },
+    ]);
+    const erreur = echec(resultat);
+    if (erreur) throw erreur;
+    return new Simulation(ctx, depart.compteId, id, depart.appareilId, repeter);
+  }
+
+  /** Takes over a voyage already at sea (the server restarted on the same file). */
+  static reprendre(
+    ctx: Contexte,
+    compteId: string,
+    navigationId: string,
+    appareilId: string,
+    repeter = repeterMinuteur,
+  ): Simulation {
+    return new Simulation(ctx, compteId, navigationId, appareilId, repeter);
+  }
+
+  get positions(): number {
+    return this.faits;
+  }
+
+  get active(): boolean {
+    return this.annuler !== undefined;
+  }
+
+  lancer(intervalleMs: number): void {
+    this.arreter();
+    this.annuler = this.repeter(intervalleMs, () => {
+      try {
+        this.pas();
+      } catch (erreur) {
+        // The voyage was ended or deleted meanwhile: nothing left to sail.
+        this.arreter();
+        this.ctx.journal('Simulation', erreur);
+      }
+    });
+  }
+
+  /** Records the next automatic position now. */
+  pas(): void {
+    const k = this.faits + 1;
+    const heure = heureServeur(this.ctx.horloge());
+    const [resultat] = synchroniser(this.ctx, this.compteId, this.appareilId, [
+      {
+        operation: 'evenement',
+        id: randomUUID(),
+        navigationId: this.navigationId,
+        contenu: {
+          type: 'position_automatique',
+          heureAcquisition: heure,
+          position: { ...pointSimule(k), precisionMetres: 8, heureAcquisition: heure },
+          gpsDisponible: true,
+          origine: 'android',
+          numeroOrdre: k + 1,
+        },
+      },
+    ]);
+    const erreur = echec(resultat);
+    if (erreur) throw erreur;
+    this.faits = k;
+  }
+
+  arreter(): void {
+    this.annuler?.();
+    this.annuler = undefined;
+  }
+}

@@ -1,0 +1,147 @@
+import { ErreurService } from './contexte';
+
+export type Json = null | boolean | number | string | Json[] | { [cle: string]: Json };
+export type ObjetJson = { [cle: string]: Json };
+
+export function estObjet(valeur: unknown): valeur is ObjetJson {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+/** Reads a JSON column; a damaged value counts as missing instead of failing the request. */
+export function lireJson(texte: string | null | undefined): Json | undefined {
+  if (texte === null || texte === undefined) return undefined;
+  try {
+    return JSON.parse(texte) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ecrireJson(valeur: unknown): string | null {
+  return valeur === undefined || valeur === null ? null : JSON.stringify(valeur);
+}
+
+const MOTIF_HEURE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Milliseconds of an ISO 8601 date-time; undefined when it does not parse. */
+export function heureMs(valeur: unknown): number | undefined {
+  if (typeof valeur !== 'string') return undefined;
+  const m = MOTIF_HEURE.exec(valeur.trim());
+  if (!m) return undefined;
+  let texte = valeur.trim().replace(' ', 'T');
+  if (m[4] === undefined) texte = `${m[1]}-${m[2]}-${m[3]}T00:00${m[7] ?? ''}`;
+  const zone = m[7];
+  if (zone && zone !== 'Z' && !zone.includes(':')) {
+    const complete = zone.length === 3 ? `${zone}:00` : `${zone.slice(0, 3)}:${zone.slice(3)}`;
+    texte = texte.slice(0, texte.length - zone.length) + complete;
+  }
+  const ms = Date.parse(texte);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/** An RFC 3339 text in UTC, for times the server itself stamps. */
+export function heureServeur(date: Date): string {
+  return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** Validation helpers: each throws a 422 naming the faulty field. */
+export function invalide(champ: string): never {
+  throw new ErreurService(422, 'donnees_invalides', { champ });
+}
+
+export function objetRequis(valeur: unknown, champ = 'corps'): ObjetJson {
+  if (!estObjet(valeur)) throw new ErreurService(400, 'json_invalide', { champ });
+  return valeur;
+}
+
+export function texteRequis(o: ObjetJson, cle: string, max = 1000): string {
+  const v = o[cle];
+  if (typeof v !== 'string' || v.length > max) invalide(cle);
+  return v;
+}
+
+export function texteOptionnel(o: ObjetJson, cle: string, max = 1000): string | null {
+  const v = o[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length > max) invalide(cle);
+  return v;
+}
+
+export function nombreOptionnel(o: ObjetJson, cle: string): number | null {
+  const v = o[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) invalide(cle);
+  return v;
+}
+
+export function entierOptionnel(o: ObjetJson, cle: string, min = 0, max = 1e9): number | null {
+  const v = nombreOptionnel(o, cle);
+  if (v === null) return null;
+  const n = Math.trunc(v);
+  if (n < min || n > max) invalide(cle);
+  return n;
+}
+
+export function boolOptionnel(o: ObjetJson, cle: string): boolean | null {
+  const v = o[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') invalide(cle);
+  return v;
+}
+
+export function heureRequise(o: ObjetJson, cle: string): { texte: string; ms: number } {
+  const v = o[cle];
+  const ms = heureMs(v);
+  if (typeof v !== 'string' || ms === undefined) invalide(cle);
+  return { texte: v, ms };
+}
+
+/** A GPS fix as the app writes it; anything else is refused. */
+export function positionOptionnelle(o: ObjetJson, cle: string): ObjetJson | null {
+  const v = o[cle];
+  if (v === undefined || v === null) return null;
+  if (!estObjet(v)) invalide(cle);
+  const { latitude, longitude, precisionMetres } = v;
+  if (typeof latitude !== 'number' || latitude < -90 || latitude > 90) invalide(`${cle}.latitude`);
+  if (typeof longitude !== 'number' || longitude < -180 || longitude > 180)
+    invalide(`${cle}.longitude`);
+  if (heureMs(v.heureAcquisition) === undefined) invalide(`${cle}.heureAcquisition`);
+  if (
+    precisionMetres !== undefined &&
+    precisionMetres !== null &&
+    typeof precisionMetres !== 'number'
+  )
+    invalide(`${cle}.precisionMetres`);
+  const position: ObjetJson = { latitude, longitude };
+  if (typeof precisionMetres === 'number') position.precisionMetres = precisionMetres;
+  position.heureAcquisition = v.heureAcquisition as string;
+  return position;
+}
+
+const MOTIF_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** Ids come from the app (UUIDs) and end up in paths and links: a strict pattern. */
+export function idValide(valeur: unknown): valeur is string {
+  return typeof valeur === 'string' && MOTIF_ID.test(valeur);
+}
+
+export function idRequis(valeur: unknown, champ = 'id'): string {
+  if (!idValide(valeur)) invalide(champ);
+  return valeur;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const r = 6_371_000;
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
+}

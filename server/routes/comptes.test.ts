@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serveurEssai, type ClientEssai } from '../essais-api';
+import type { ServeurLance } from '../serveur';
+
+let serveur: ServeurLance;
+let client: ClientEssai;
+let maintenant: number;
+
+beforeEach(async () => {
+  maintenant = Date.UTC(2025, 6, 3, 10, 0);
+  ({ serveur, client } = await serveurEssai({
+    dureeJetonSecondes: 60,
+    horloge: () => new Date(maintenant),
+  }));
+});
+afterEach(() => serveur.fermer());
+
+const motDePasse = 'un mot de passe';
+
+describe('sessions', () => {
+  it('answers 428 until the current safety warning is accepted, then signs in', async () => {
+    const { jeton } = await client.compte('anne@exemple.fr');
+    const version = await client.version();
+    // An account that accepted an older version must accept the new one.
+    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = 'ancienne'`).run();
+    await client.appel('DELETE', '/v1/sessions/courante', { jeton });
+
+    const sans = await client.appel('POST', '/v1/sessions', {
+      json: { email: 'anne@exemple.fr', motDePasse },
+    });
+    expect(sans.status).toBe(428);
+    expect(sans.corps).toMatchObject({ code: 'avertissement_requis', version });
+
+    const perime = await client.appel('POST', '/v1/sessions', {
+      json: { email: 'anne@exemple.fr', motDePasse, avertissementVersion: 'ancienne' },
+    });
+    expect(perime.status).toBe(428);
+
+    const accepte = await client.appel('POST', '/v1/sessions', {
+      json: { email: ' Anne@Exemple.FR ', motDePasse, avertissementVersion: version },
+    });
+    expect(accepte.status).toBe(200);
+    expect(accepte.corps).toMatchObject({
+      jetonAcces: expect.any(String),
+      jetonRenouvellement: expect.any(String),
+    });
+
+    // Accepted once, it is remembered.
+    const ensuite = await client.appel('POST', '/v1/sessions', {
+      json: { email: 'anne@exemple.fr', motDePasse },
+    });
+    expect(ensuite.status).toBe(200);
+  });
+
+  it('refuses bad credentials with 401 before any warning check', async () => {
+    await client.compte('anne@exemple.fr');
+    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = NULL`).run();
+    for (const json of [
+      { email: 'anne@exemple.fr', motDePasse: 'mauvais mot de passe' },
+      { email: 'personne@exemple.fr', motDePasse },
+    ]) {
+      const r = await client.appel('POST', '/v1/sessions', { json });
+      expect(r.status).toBe(401);
+      expect(r.corps).toMatchObject({ code: 'identifiants_invalides' });
+    }
+  });
+
+  it('rotates refresh tokens: a used one is refused and ends the session', async () => {
+    const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
+    const premier = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    expect(premier.status).toBe(200);
+    const nouveau = premier.corps as { jetonAcces: string; jetonRenouvellement: string };
+    expect(nouveau.jetonRenouvellement).not.toBe(renouvellement);
+    expect((await client.appel('GET', '/v1/compte', { jeton: nouveau.jetonAcces })).status).toBe(
+      200,
+    );
+    // The access token of the previous pair no longer works.
+    expect((await client.appel('GET', '/v1/compte', { jeton })).status).toBe(401);
+
+    const rejoue = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    expect(rejoue.status).toBe(401);
+    // A replayed token means it leaked: the whole session is closed.
+    expect((await client.appel('GET', '/v1/compte', { jeton: nouveau.jetonAcces })).status).toBe(
+      401,
+    );
+    const suivant = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: nouveau.jetonRenouvellement },
+    });
+    expect(suivant.status).toBe(401);
+  });
+
+  it('expires access tokens after the configured lifetime; renewal gets a fresh one', async () => {
+    const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
+    maintenant += 59_000;
+    expect((await client.appel('GET', '/v1/compte', { jeton })).status).toBe(200);
+    maintenant += 2_000;
+    const expire = await client.appel('GET', '/v1/compte', { jeton });
+    expect(expire.status).toBe(401);
+    expect(expire.corps).toMatchObject({ code: 'jeton_expire' });
+    const r = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    const s = r.corps as { jetonAcces: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: s.jetonAcces })).status).toBe(200);
+  });
+
+  it('signs out: the token stops working', async () => {
+    const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
+    expect((await client.appel('DELETE', '/v1/sessions/courante', { jeton })).status).toBe(204);
+    expect((await client.appel('GET', '/v1/compte', { jeton })).status).toBe(401);
+    const r = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    expect(r.status).toBe(401);
+  });
+
+  it('stores tokens and passwords only in derived form', async () => {
+    const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
+    const lignes = JSON.stringify([
+      serveur.ctx.db.prepare('SELECT * FROM jetons').all(),
+      serveur.ctx.db.prepare('SELECT * FROM comptes').all(),
+    ]);
+    for (const secret of [jeton, renouvellement, motDePasse]) expect(lignes).not.toContain(secret);
+  });
+});
+
+describe('accounts', () => {
+  it.each([
+    [{ nom: '', email: 'a@b.fr', motDePasse }, 422, 'donnees_invalides'],
+    [{ nom: 'A', email: 'pas-un-email', motDePasse }, 422, 'donnees_invalides'],
+    [{ nom: 'A', email: 'a@b.fr', motDePasse: 'court' }, 422, 'donnees_invalides'],
+    [{ nom: 'A', email: 'a@b.fr', motDePasse, langue: 'de' }, 422, 'donnees_invalides'],
+    [
+      { nom: 'A', email: 'a@b.fr', motDePasse, avertissementVersion: 'ancienne' },
+      428,
+      'avertissement_requis',
+    ],
+  ])('refuses creation %j with %i', async (json, status, code) => {
+    const version = await client.version();
+    const r = await client.appel('POST', '/v1/comptes', {
+      json: { langue: 'fr', avertissementVersion: version, ...json },
+    });
+    expect(r.status).toBe(status);
+    expect(r.corps).toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it('refuses a used e-mail with 409, whatever its case', async () => {
+    await client.compte('anne@exemple.fr');
+    const r = await client.appel('POST', '/v1/comptes', {
+      json: {
+        nom: 'B',
+        email: 'ANNE@exemple.fr',
+        motDePasse,
+        langue: 'fr',
+        avertissementVersion: await client.version(),
+      },
+    });
+    expect(r.status).toBe(409);
+    expect(r.corps).toMatchObject({ code: 'email_utilise' });
+  });
+
+  it('seeds two boats and reads and patches the profile', async () => {
+    const { jeton } = await client.compte('anne@exemple.fr');
+    const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as {
+      type: string;
+    }[];
+    expect(bateaux.map((b) => b.type)).toEqual(['voilier', 'moteur']);
+    const p = await client.appel('PATCH', '/v1/compte', {
+      jeton,
+      json: { langue: 'en', push: { sos: true, positions: false } },
+    });
+    expect(p.corps).toMatchObject({
+      email: 'anne@exemple.fr',
+      emailVerifie: false,
+      langue: 'en',
+      push: { sos: true, positions: false },
+    });
+    // Errors now come in the account's language.
+    const e = await client.appel('GET', '/v1/navigations/inconnue', { jeton });
+    expect(e.corps).toEqual({ code: 'navigation_inconnue', message: 'Trip not found.' });
+  });
+
+  it('always answers 202 to a forgotten password, known account or not', async () => {
+    await client.compte('anne@exemple.fr');
+    for (const email of ['anne@exemple.fr', 'inconnu@exemple.fr']) {
+      const r = await client.appel('POST', '/v1/compte/mot-de-passe/oubli', { json: { email } });
+      expect(r.status).toBe(202);
+    }
+  });
+
+  it('deletes the account only with its password', async () => {
+    const { jeton } = await client.compte('anne@exemple.fr');
+    const faux = await client.appel('POST', '/v1/compte/suppression', {
+      jeton,
+      json: { motDePasse: 'pas le bon' },
+    });
+    expect(faux.status).toBe(403);
+    const bon = await client.appel('POST', '/v1/compte/suppression', {
+      jeton,
+      json: { motDePasse },
+    });
+    expect(bon.status).toBe(204);
+    const r = await client.appel('POST', '/v1/sessions', {
+      json: { email: 'anne@exemple.fr', motDePasse, avertissementVersion: await client.version() },
+    });
+    expect(r.status).toBe(401);
+  });
+
+  it('answers malformed JSON with 400 and unauthenticated calls with 401', async () => {
+    const r = await fetch(`${serveur.url}/api/v1/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: 'json_invalide' });
+    expect((await client.appel('GET', '/v1/compte')).status).toBe(401);
+    expect((await client.appel('GET', '/v1/compte', { jeton: 'x'.repeat(43) })).status).toBe(401);
+  });
+});

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { renouvelerSession, revoquerSession } from '../auth';
+import { ErreurService, type Contexte } from '../contexte';
+import { invalide, objetRequis, texteOptionnel } from '../outils';
+import {
+  accepterAvertissement,
+  connexion,
+  creerCompte,
+  envoyerLienVerification,
+  modifierProfil,
+  oubliMotDePasse,
+  profil,
+  supprimerCompte,
+} from '../services/comptes';
+import { ouvrirSession } from '../auth';
+
+export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): void {
+  app.get('/v1/avertissement', async () => ({ version: ctx.reglages.versionAvertissement }));
+
+  app.post('/v1/sessions', async (request) => {
+    const o = objetRequis(request.body);
+    if (o.fournisseur !== undefined) throw new ErreurService(422, 'fournisseur_indisponible');
+    const email = texteOptionnel(o, 'email', 254);
+    const motDePasse = texteOptionnel(o, 'motDePasse', 200);
+    if (email === null) invalide('email');
+    if (motDePasse === null) invalide('motDePasse');
+    return connexion(ctx, {
+      email,
+      motDePasse,
+      avertissementVersion: texteOptionnel(o, 'avertissementVersion', 100),
+    });
+  });
+
+  app.post('/v1/sessions/renouvellement', async (request) => {
+    const o = objetRequis(request.body);
+    const jeton = texteOptionnel(o, 'jetonRenouvellement', 200);
+    if (!jeton) throw new ErreurService(401, 'session_expiree');
+    return renouvelerSession(ctx, jeton);
+  });
+
+  app.delete('/v1/sessions/courante', async (request, reply) => {
+    const appelant = ctx.authentifier(request);
+    revoquerSession(ctx, appelant.sessionId);
+    return reply.code(204).send();
+  });
+
+  app.post('/v1/comptes', async (request, reply) => {
+    const o = objetRequis(request.body);
+    const langue = o.langue ?? 'fr';
+    if (langue !== 'fr' && langue !== 'en') invalide('langue');
+    const version = texteOptionnel(o, 'avertissementVersion', 100);
+    if (version !== ctx.reglages.versionAvertissement) {
+      throw new ErreurService(428, 'avertissement_requis', {
+        version: ctx.reglages.versionAvertissement,
+      });
+    }
+    const compteId = await creerCompte(ctx, {
+      nom: texteOptionnel(o, 'nom', 200) ?? '',
+      email: texteOptionnel(o, 'email', 254) ?? '',
+      motDePasse: texteOptionnel(o, 'motDePasse', 200) ?? '',
+      langue,
+      avertissementVersion: version,
+    });
+    accepterAvertissement(ctx, compteId, version, version);
+    return reply.code(201).send(ouvrirSession(ctx, compteId));
+  });
+
+  app.get('/v1/compte', async (request) => profil(ctx, ctx.authentifier(request).compteId));
+
+  app.patch('/v1/compte', async (request) =>
+    modifierProfil(ctx, ctx.authentifier(request).compteId, request.body),
+  );
+
+  app.post('/v1/compte/mot-de-passe/oubli', async (request, reply) => {
+    const o = objetRequis(request.body);
+    const email = texteOptionnel(o, 'email', 254);
+    // Always the same answer, so that nobody learns which e-mails have an account.
+    if (email) oubliMotDePasse(ctx, email);
+    return reply.code(202).send();
+  });
+
+  app.post('/v1/compte/verification/envoi', async (request, reply) => {
+    envoyerLienVerification(ctx, ctx.authentifier(request).compteId);
+    return reply.code(202).send();
+  });
+
+  app.post('/v1/compte/suppression', async (request, reply) => {
+    const appelant = ctx.authentifier(request);
+    const o = objetRequis(request.body ?? {});
+    await supprimerCompte(ctx, appelant.compteId, o.motDePasse);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,273 @@
+import { randomUUID } from 'node:crypto';
+import { hacherMotDePasse, ouvrirSession, verifierMotDePasse, type JetonsSession } from '../auth';
+import { versionSuivante } from '../base';
+import { ErreurService, type Contexte } from '../contexte';
+import {
+  estObjet,
+  invalide,
+  lireJson,
+  objetRequis,
+  texteOptionnel,
+  type ObjetJson,
+} from '../outils';
+import { TEXTES, langueDe, type Langue } from '../textes';
+import { PARAMETRES_DEFAUT } from './parametres';
+
+export interface NouveauCompte {
+  nom: string;
+  email: string;
+  motDePasse: string;
+  langue?: Langue;
+  /** The safety-warning version the person accepted; the dev layer may seed without one. */
+  avertissementVersion?: string | null;
+  emailVerifie?: boolean;
+  telephone?: string | null;
+}
+
+interface LigneCompte {
+  id: string;
+  email: string;
+  nom: string;
+  hash_mot_de_passe: string;
+  telephone: string | null;
+  langue: string;
+  push: string;
+  email_verifie: number;
+  avertissement_version: string | null;
+}
+
+const MOTIF_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliserEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Two boats per new account, so a first voyage can start at once. */
+const BATEAUX_INITIAUX = [
+  {
+    nom: { fr: 'Voilier', en: 'Sailboat' },
+    type: 'voilier',
+    fiche: { longueurMetres: 9.5, moteur: 'Yanmar 20 ch', tirantEauMetres: 1.6, vitesseNoeuds: 6 },
+  },
+  {
+    nom: { fr: 'Bateau à moteur', en: 'Motorboat' },
+    type: 'moteur',
+    fiche: {
+      longueurMetres: 6.2,
+      moteur: 'Hors-bord 115 ch',
+      capaciteCarburantLitres: 150,
+      vitesseNoeuds: 25,
+      tirantEauMetres: 0.5,
+    },
+  },
+] as const;
+
+export async function creerCompte(ctx: Contexte, donnees: NouveauCompte): Promise<string> {
+  const nom = donnees.nom.trim();
+  const email = normaliserEmail(donnees.email);
+  if (!nom || nom.length > 200) invalide('nom');
+  if (email.length > 254 || !MOTIF_EMAIL.test(email)) invalide('email');
+  if (donnees.motDePasse.length < 8 || donnees.motDePasse.length > 200) invalide('motDePasse');
+  const hash = await hacherMotDePasse(donnees.motDePasse);
+  const langue = donnees.langue ?? 'fr';
+  const id = randomUUID();
+  ctx.db.transaction(() => {
+    const existe = ctx.db.prepare('SELECT 1 FROM comptes WHERE email = ?').get(email);
+    if (existe) throw new ErreurService(409, 'email_utilise');
+    ctx.db
+      .prepare(
+        `INSERT INTO comptes (id, email, nom, hash_mot_de_passe, telephone, langue,
+           email_verifie, avertissement_version, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        email,
+        nom,
+        hash,
+        donnees.telephone ?? null,
+        langue,
+        donnees.emailVerifie ? 1 : 0,
+        donnees.avertissementVersion ?? null,
+        ctx.horloge().toISOString(),
+      );
+    const bateau = ctx.db.prepare(
+      'INSERT INTO bateaux (id, compte_id, nom, type, fiche) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const b of BATEAUX_INITIAUX) {
+      bateau.run(randomUUID(), id, b.nom[langue], b.type, JSON.stringify(b.fiche));
+    }
+    ctx.db
+      .prepare('INSERT INTO parametres (compte_id, donnees) VALUES (?, ?)')
+      .run(id, JSON.stringify(PARAMETRES_DEFAUT));
+    if (!donnees.emailVerifie) envoyerLienVerification(ctx, id);
+  })();
+  return id;
+}
+
+export function verifierEmail(ctx: Contexte, compteId: string, verifie = true): void {
+  ctx.db
+    .prepare('UPDATE comptes SET email_verifie = ? WHERE id = ?')
+    .run(verifie ? 1 : 0, compteId);
+}
+
+export function compteParEmail(ctx: Contexte, email: string): { id: string } | undefined {
+  return ctx.db.prepare('SELECT id FROM comptes WHERE email = ?').get(normaliserEmail(email)) as
+    { id: string } | undefined;
+}
+
+/** Mails are recorded, never sent: the dev layer and the tests read them back. */
+export function enregistrerCourriel(
+  ctx: Contexte,
+  compteId: string | null,
+  destinataire: string,
+  sujet: string,
+  corps: string,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(compteId, destinataire, sujet, corps, ctx.horloge().toISOString());
+}
+
+function ligneCompte(ctx: Contexte, compteId: string): LigneCompte {
+  const ligne = ctx.db.prepare('SELECT * FROM comptes WHERE id = ?').get(compteId) as
+    LigneCompte | undefined;
+  if (!ligne) throw new ErreurService(401, 'non_authentifie');
+  return ligne;
+}
+
+export function envoyerLienVerification(ctx: Contexte, compteId: string): void {
+  const c = ligneCompte(ctx, compteId);
+  const langue = langueDe(c.langue);
+  const lien = `${ctx.reglages.urlPublique}/verification/${encodeURIComponent(c.id)}`;
+  enregistrerCourriel(
+    ctx,
+    c.id,
+    c.email,
+    TEXTES.sujetVerification[langue],
+    TEXTES.corpsVerification[langue](lien),
+  );
+}
+
+export function oubliMotDePasse(ctx: Contexte, email: string): void {
+  const compte = compteParEmail(ctx, email);
+  if (!compte) return;
+  const c = ligneCompte(ctx, compte.id);
+  const langue = langueDe(c.langue);
+  enregistrerCourriel(ctx, c.id, c.email, TEXTES.sujetOubli[langue], TEXTES.corpsOubli[langue]);
+}
+
+/** What the app may read about its own account. */
+export function profil(ctx: Contexte, compteId: string): ObjetJson {
+  const c = ligneCompte(ctx, compteId);
+  const push = lireJson(c.push);
+  return {
+    id: c.id,
+    email: c.email,
+    nom: c.nom,
+    emailVerifie: c.email_verifie === 1,
+    telephone: c.telephone,
+    langue: c.langue,
+    push: estObjet(push) ? push : {},
+    avecMotDePasse: true,
+  };
+}
+
+export function modifierProfil(ctx: Contexte, compteId: string, corps: unknown): ObjetJson {
+  const o = objetRequis(corps);
+  const c = ligneCompte(ctx, compteId);
+  let { nom, telephone, langue, push } = c;
+  if ('nom' in o) {
+    const v = texteOptionnel(o, 'nom', 200)?.trim();
+    if (!v) invalide('nom');
+    nom = v;
+  }
+  if ('telephone' in o) telephone = texteOptionnel(o, 'telephone', 40)?.trim() || null;
+  if ('langue' in o) {
+    if (o.langue !== 'fr' && o.langue !== 'en') invalide('langue');
+    langue = o.langue;
+  }
+  if ('push' in o) {
+    const p = o.push;
+    if (!estObjet(p)) invalide('push');
+    const actuel = lireJson(push);
+    const fusion: ObjetJson = estObjet(actuel) ? { ...actuel } : {};
+    for (const [cle, valeur] of Object.entries(p)) {
+      if (typeof valeur !== 'boolean' || cle.length > 60) invalide(`push.${cle}`);
+      fusion[cle] = valeur;
+    }
+    push = JSON.stringify(fusion);
+  }
+  ctx.db
+    .prepare('UPDATE comptes SET nom = ?, telephone = ?, langue = ?, push = ? WHERE id = ?')
+    .run(nom, telephone, langue, push, compteId);
+  return profil(ctx, compteId);
+}
+
+export interface DemandeConnexion {
+  email: string;
+  motDePasse: string;
+  avertissementVersion?: string | null;
+}
+
+/**
+ * Password sign-in. The warning check comes after the password one, so that a 428 never
+ * tells a stranger the account exists.
+ */
+export async function connexion(ctx: Contexte, demande: DemandeConnexion): Promise<JetonsSession> {
+  const ligne = ctx.db
+    .prepare('SELECT * FROM comptes WHERE email = ?')
+    .get(normaliserEmail(demande.email)) as LigneCompte | undefined;
+  // A missing account still costs one derivation, so timing tells nothing either.
+  const hash = ligne?.hash_mot_de_passe ?? (await leurre());
+  const bon = await verifierMotDePasse(demande.motDePasse, hash);
+  if (!ligne || !bon) throw new ErreurService(401, 'identifiants_invalides');
+  accepterAvertissement(ctx, ligne.id, ligne.avertissement_version, demande.avertissementVersion);
+  return ouvrirSession(ctx, ligne.id);
+}
+
+let hashLeurre: Promise<string> | undefined;
+function leurre(): Promise<string> {
+  hashLeurre ??= hacherMotDePasse(randomUUID());
+  return hashLeurre;
+}
+
+/** Records the accepted warning version, or refuses with 428 while the current one is not. */
+export function accepterAvertissement(
+  ctx: Contexte,
+  compteId: string,
+  acceptee: string | null,
+  envoyee: string | null | undefined,
+): void {
+  const courante = ctx.reglages.versionAvertissement;
+  if (envoyee === courante) {
+    if (acceptee !== courante) {
+      ctx.db
+        .prepare('UPDATE comptes SET avertissement_version = ? WHERE id = ?')
+        .run(courante, compteId);
+    }
+    return;
+  }
+  if (acceptee !== courante) {
+    throw new ErreurService(428, 'avertissement_requis', { version: courante });
+  }
+}
+
+export async function supprimerCompte(
+  ctx: Contexte,
+  compteId: string,
+  motDePasse: unknown,
+): Promise<void> {
+  const c = ligneCompte(ctx, compteId);
+  const bon =
+    typeof motDePasse === 'string' && (await verifierMotDePasse(motDePasse, c.hash_mot_de_passe));
+  if (!bon) throw new ErreurService(403, 'mot_de_passe_incorrect');
+  ctx.db.transaction(() => {
+    // Contacts naming this account as their friend lose the link; the rows cascade.
+    ctx.db
+      .prepare('UPDATE contacts SET utilisateur_id = NULL, version = ? WHERE utilisateur_id = ?')
+      .run(versionSuivante(ctx.db), compteId);
+    ctx.db.prepare('DELETE FROM comptes WHERE id = ?').run(compteId);
+  })();
+}
