@@ -1,3 +1,4 @@
+import { estObjet } from '../depot/json';
 import type { MagasinTextes } from '../reel/stockage-session';
 import {
   SecretsChiffres,
@@ -84,9 +85,11 @@ const valeursIndexedDb: MagasinChiffre = {
 };
 
 function estValeurChiffree(valeur: unknown): valeur is ValeurChiffree {
-  if (typeof valeur !== 'object' || valeur === null) return false;
-  const { iv, donnees } = valeur as Record<string, unknown>;
-  return iv instanceof Uint8Array && donnees instanceof Uint8Array;
+  return (
+    estObjet(valeur) &&
+    valeur['iv'] instanceof Uint8Array &&
+    valeur['donnees'] instanceof Uint8Array
+  );
 }
 
 /** Session secrets in the browser: encrypted under a non-extractable key kept in IndexedDB. */

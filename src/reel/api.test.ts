@@ -193,6 +193,18 @@ describe('appel and appelObjet', () => {
       '{"message":"Non","disponibleLe":"demain"}',
       { code: 'erreur_interne', message: 'Non', disponibleLe: undefined },
     ],
+    [
+      'a time without zone, read as local time like every server time',
+      429,
+      '{"code":"trop_tot","disponibleLe":"2025-07-03"}',
+      { code: 'trop_tot', disponibleLe: new Date('2025-07-02T22:00:00Z') },
+    ],
+    [
+      'a time written outside ISO 8601',
+      429,
+      '{"code":"trop_tot","disponibleLe":"July 3, 2025"}',
+      { code: 'trop_tot', disponibleLe: undefined },
+    ],
     ['an HTML page below 500', 404, '<h1>Not found</h1>', { status: 404, code: 'invalide' }],
     ['an HTML page from 500', 500, '<h1>Oops</h1>', { status: 500, code: 'erreur_interne' }],
     ['a JSON text', 422, '"non"', { status: 422, code: 'invalide', message: '' }],

@@ -1,4 +1,7 @@
+import { estObjet, texteOu } from '../depot/json';
+import { lireHeure } from '../depot/modeles';
 import type { TextesApi } from '../l10n/api';
+import { pointsAcces } from './points-acces';
 
 export type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -49,10 +52,6 @@ const minuteriesGlobales: Minuteries = {
     globalThis.clearTimeout(minuterie as ReturnType<typeof globalThis.setTimeout>),
 };
 
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
 /** The raw answer of one exchange. */
 export class ReponseApi {
   constructor(
@@ -79,14 +78,12 @@ export class ErreurApi extends Error {
   static depuis(reponse: ReponseApi): ErreurApi {
     const corps = reponse.corps;
     if (estObjet(corps)) {
-      const code = typeof corps.code === 'string' ? corps.code : 'erreur_interne';
-      const message = typeof corps.message === 'string' ? corps.message : '';
-      let disponibleLe: Date | undefined;
-      if (typeof corps.disponibleLe === 'string') {
-        const date = new Date(corps.disponibleLe);
-        if (!Number.isNaN(date.getTime())) disponibleLe = date;
-      }
-      return new ErreurApi(reponse.status, code, message, disponibleLe);
+      return new ErreurApi(
+        reponse.status,
+        texteOu(corps, 'code', 'erreur_interne'),
+        texteOu(corps, 'message', ''),
+        lireHeure(corps['disponibleLe']),
+      );
     }
     return new ErreurApi(reponse.status, reponse.status < 500 ? 'invalide' : 'erreur_interne', '');
   }
@@ -247,7 +244,7 @@ export class ClientApi {
   private async unRenouvellement(jeton: string): Promise<boolean> {
     const reponse = await this.envoyer(
       'POST',
-      '/v1/sessions/renouvellement',
+      pointsAcces.renouvellement,
       { json: { jetonRenouvellement: jeton } },
       undefined,
     );

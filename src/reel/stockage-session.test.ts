@@ -100,6 +100,46 @@ describe('StockageSession', () => {
     expect(secrets.journal).toEqual([]);
   });
 
+  it.each<[string, boolean[], string[], boolean]>([
+    [
+      'a start then an end',
+      [true, false],
+      ['ecrire navigation_en_cours=true', 'ecrire navigation_en_cours=false'],
+      false,
+    ],
+    ['the same report twice', [true, true], ['ecrire navigation_en_cours=true'], true],
+    [
+      'a change and its undoing, then the change again',
+      [true, false, true],
+      [
+        'ecrire navigation_en_cours=true',
+        'ecrire navigation_en_cours=false',
+        'ecrire navigation_en_cours=true',
+      ],
+      true,
+    ],
+  ])(
+    'keeps the voyage flag right when reports come before the first write ends: %s',
+    async (_cas, etats, ecritures, final) => {
+      const { stockage, preferences } = await ouvrir();
+      await Promise.all(etats.map((e) => stockage.marquerNavigationEnCours(e)));
+      expect(preferences.journal).toEqual(ecritures);
+      expect(stockage.navigationEnCours).toBe(final);
+      expect(preferences.valeurs.get(CLES.navigationEnCours)).toBe(String(final));
+    },
+  );
+
+  it('writes the voyage flag again after a failed write', async () => {
+    const { stockage, preferences } = await ouvrir();
+    preferences.enPanne = true;
+    await expect(stockage.marquerNavigationEnCours(true)).rejects.toThrow('disque plein');
+    expect(stockage.navigationEnCours).toBe(false);
+    preferences.enPanne = false;
+    await stockage.marquerNavigationEnCours(true);
+    expect(preferences.journal).toEqual(['ecrire navigation_en_cours=true']);
+    expect(stockage.navigationEnCours).toBe(true);
+  });
+
   it('keeps the session in the secrets store only', async () => {
     const { stockage, preferences, secrets } = await ouvrir();
     await stockage.enregistrer(SESSION);

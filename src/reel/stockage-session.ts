@@ -57,6 +57,9 @@ async function chargerCles(
 /** Small values that survive a restart, loaded once so that getters need no waiting. */
 export class StockageSession {
   private appareilIdEnCours: Promise<string> | undefined;
+  /** The voyage flag asked for while its write is still running. */
+  private drapeauDemande: boolean | undefined;
+  private ecritureDrapeau: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly preferences: MagasinTextes,
@@ -179,10 +182,23 @@ export class StockageSession {
     return this.prefs.get(CLES.navigationEnCours) === 'true';
   }
 
-  async marquerNavigationEnCours(enCours: boolean): Promise<void> {
-    if (enCours !== this.navigationEnCours) {
-      await this.ecrire(CLES.navigationEnCours, String(enCours));
+  marquerNavigationEnCours(enCours: boolean): Promise<void> {
+    // Compared with the last value asked for: a second call made while the first write runs
+    // must not be skipped against the old stored value, nor overtaken by that write.
+    const enAttente = this.drapeauDemande !== undefined;
+    if (enCours === (this.drapeauDemande ?? this.navigationEnCours)) {
+      return enAttente ? this.ecritureDrapeau : Promise.resolve();
     }
+    this.drapeauDemande = enCours;
+    const ecriture = this.ecritureDrapeau
+      .catch(() => undefined)
+      .then(() => this.ecrire(CLES.navigationEnCours, String(enCours)));
+    this.ecritureDrapeau = ecriture;
+    const fin = (): void => {
+      if (this.ecritureDrapeau === ecriture) this.drapeauDemande = undefined;
+    };
+    ecriture.then(fin, fin);
+    return ecriture;
   }
 
   // The cache changes only once the store has confirmed, so it never shows an unsaved value.
