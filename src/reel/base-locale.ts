@@ -1,6 +1,7 @@
 // The local store: the outbox and the cached copies, kept in SQLite (or in memory when the
 // database cannot be opened, so that the app still runs without persistence).
 
+import { lireHeure } from '../depot/modeles';
 import type { LigneSql, OuvreurSqlite, PiloteSqlite, RequetesSql, ValeurSql } from './sqlite';
 
 /** Fields given when an element is created; the store fills the rest. */
@@ -163,15 +164,6 @@ function heureTexte(heure: Date): string {
   return heure.toISOString();
 }
 
-/** Reads an ISO 8601 time; any number of fraction digits (only milliseconds are kept). */
-function lireHeure(texte: string): Date | undefined {
-  const morceaux = /^(.*T\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/.exec(texte);
-  if (!morceaux) return undefined;
-  const fraction = (morceaux[2] ?? '').padEnd(3, '0').slice(0, 3);
-  const instant = Date.parse(`${morceaux[1]}.${fraction}${morceaux[3]}`);
-  return Number.isNaN(instant) ? undefined : new Date(instant);
-}
-
 /** JSON text of a value; `undefined` stays absent. */
 function texteJson(valeur: unknown): string | undefined {
   return valeur === undefined ? undefined : JSON.stringify(valeur);
@@ -204,7 +196,7 @@ function decoderHeure(
   cle: string,
   colonne: string,
 ): Date {
-  const heure = typeof texte === 'string' ? lireHeure(texte) : undefined;
+  const heure = lireHeure(texte);
   if (!heure) throw new ErreurFormatBase(table, cle, colonne);
   return heure;
 }

@@ -2,6 +2,7 @@
 // after the start has reached it; the phone waits for it (across restarts, through the local
 // store) and sends it once to the recipients of the start SMS.
 
+import { estObjet, reelDe } from '../depot/json';
 import { lireHeure } from '../depot/modeles';
 import type { NavigationLocale } from '../depot/navigation-locale';
 import type { Langue } from '../l10n/langue';
@@ -80,9 +81,6 @@ export interface OptionsSmsMeteoDebut {
   readonly minuterie?: MinuterieRepetee;
   readonly journal?: Journal;
 }
-
-const estObjet = (valeur: unknown): valeur is Record<string, unknown> =>
-  typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 
 function lireDestinataire(valeur: unknown): DestinataireSms | undefined {
   if (!estObjet(valeur) || typeof valeur['numero'] !== 'string') return undefined;
@@ -288,8 +286,8 @@ export class SmsMeteoDebut {
 }
 
 const nombre = (meteo: MeteoDepart, cle: string): number | undefined => {
-  const valeur = meteo[cle];
-  return typeof valeur === 'number' && Number.isFinite(valeur) ? Math.round(valeur) : undefined;
+  const valeur = reelDe(meteo, cle);
+  return valeur === undefined ? undefined : Math.round(valeur);
 };
 
 /** One-line weather summary of a departure or arrival weather record. */

@@ -588,6 +588,22 @@ describe('free helpers', () => {
     expect(heureEnvoyee('fr', matin, true)).toBe('9 janv. 2025, 09:05 (08:05 UTC)');
     expect(heureEnvoyee('en', matin, true)).toBe('Jan 9, 2025, 09:05 (08:05 UTC)');
   });
+
+  test('the local date follows the phone into a new time zone', () => {
+    const minuit = new Date('2025-07-03T22:30:00Z');
+    // Formats the date in Paris first, as a voyage that started there would.
+    expect(heureEnvoyee('fr', minuit, true)).toBe('4 juil. 2025, 00:30 (3 juil. 2025, 22:30 UTC)');
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Atlantic/Cape_Verde';
+    try {
+      // 21:30 on 3 July in Cape Verde (UTC-1): same day as UTC, so no UTC date.
+      expect(heureEnvoyee('fr', minuit, true)).toBe('3 juil. 2025, 21:30 (22:30 UTC)');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+    expect(heureEnvoyee('en', minuit, true)).toBe('Jul 4, 2025, 00:30 (Jul 3, 2025, 22:30 UTC)');
+  });
 });
 
 // --- Requests -------------------------------------------------------------------------------
@@ -1426,7 +1442,7 @@ describe('result lines', () => {
       'SMS: the messaging app could not be opened',
     ],
   ])('%s (%d)', (issue, nombre, francais, anglais) => {
-    expect(ligneSms(issue, 'fr', nombre)).toBe(francais);
-    expect(ligneSms(issue, 'en', nombre)).toBe(anglais);
+    expect(ligneSms('fr', issue, nombre)).toBe(francais);
+    expect(ligneSms('en', issue, nombre)).toBe(anglais);
   });
 });

@@ -11,7 +11,7 @@ import {
   type PositionGps,
   type ProfilVb,
 } from '../depot/modeles';
-import type { ObjetJson } from '../depot/json';
+import { reelDe, type ObjetJson } from '../depot/json';
 import type { EvenementLocal, NavigationLocale } from '../depot/navigation-locale';
 import type { Langue } from '../l10n/langue';
 import { lignesSms, textesMessagesSms, type MotSms } from '../l10n/sms';
@@ -113,7 +113,7 @@ export interface ResultatSms {
 const resultat = (issue: IssueSms, nombre = 0): ResultatSms => ({ issue, nombre });
 
 /** The result line of an outcome in the screens' language; none for `aucun`. */
-export function ligneSms(issue: IssueSms, langue: Langue, nombre = 0): string | undefined {
+export function ligneSms(langue: Langue, issue: IssueSms, nombre = 0): string | undefined {
   const l = lignesSms[langue];
   switch (issue) {
     case IssueSms.aucun:
@@ -158,19 +158,22 @@ export function cleType(type: string): string | undefined {
 
 const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
 
-const formatsDate: Partial<Record<string, Intl.DateTimeFormat>> = {};
+const OPTIONS_DATE: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+};
+
+const formatsDateUtc: Partial<Record<Langue, Intl.DateTimeFormat>> = {};
 
 function dateCourte(langue: Langue, heure: Date, utc: boolean): string {
-  const cle = `${langue}:${utc ? 'utc' : 'local'}`;
-  let format = formatsDate[cle];
+  // A formatter keeps the zone it was made in; the phone may change zone during a voyage,
+  // so the local one is made at each use.
+  if (!utc) return new Intl.DateTimeFormat(langue, OPTIONS_DATE).format(heure);
+  let format = formatsDateUtc[langue];
   if (format === undefined) {
-    format = new Intl.DateTimeFormat(langue, {
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-      ...(utc ? { timeZone: 'UTC' } : {}),
-    });
-    formatsDate[cle] = format;
+    format = new Intl.DateTimeFormat(langue, { ...OPTIONS_DATE, timeZone: 'UTC' });
+    formatsDateUtc[langue] = format;
   }
   return format.format(heure);
 }
@@ -202,7 +205,7 @@ export function lienCarte(position: PositionGps, carte: string = reglages.carte)
 /** "du nord", "d'est", "from the south-west". */
 export function directionVent(degres: number, anglais: boolean): string {
   const entier = ((Math.round(degres) % 360) + 360) % 360;
-  // Halves go up: 11.25° already counts as north-north-east.
+  // Whole degrees first, then the nearest of the sixteen points, halves going up.
   const secteur = Math.floor(entier / 22.5 + 0.5) % 16;
   const textes = textesMessagesSms[anglais ? 'en' : 'fr'];
   return textes.venantDe(textes.points[secteur] ?? '');
@@ -226,11 +229,6 @@ export function etatMerAnglais(terme: string): string {
   return Object.hasOwn(ETATS_MER_ANGLAIS, terme) ? (ETATS_MER_ANGLAIS[terme] ?? terme) : terme;
 }
 
-const nombreDe = (meteo: MeteoDepart, cle: string): number | undefined => {
-  const v = meteo[cle];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-};
-
 const texteNonVide = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' ? v : undefined;
 
@@ -238,9 +236,9 @@ const texteNonVide = (v: unknown): string | undefined =>
 export function avecMeteo(meteo: MeteoDepart): boolean {
   if (meteo['indisponible'] === true) return false;
   return (
-    nombreDe(meteo, 'ventVitesseNoeuds') !== undefined ||
-    nombreDe(meteo, 'pressionHpa') !== undefined ||
-    nombreDe(meteo, 'hauteurVaguesMetres') !== undefined
+    reelDe(meteo, 'ventVitesseNoeuds') !== undefined ||
+    reelDe(meteo, 'pressionHpa') !== undefined ||
+    reelDe(meteo, 'hauteurVaguesMetres') !== undefined
   );
 }
 
@@ -283,7 +281,6 @@ export class SmsNavigation {
   private readonly canal: PortCanalSms;
   private readonly envois: PortEnvoisSms;
   private readonly journal: Journal;
-  /** Per alert, the last status hand-over, so that the outbox receives them in order. */
 
   constructor(options: OptionsSmsNavigation) {
     if (options.canal !== undefined && options.envois === undefined) {
@@ -420,15 +417,15 @@ export class SmsNavigation {
     const langue = this._l;
     const t = textesMessagesSms[langue];
     const elements: string[] = [];
-    const vitesse = nombreDe(meteo, 'ventVitesseNoeuds');
+    const vitesse = reelDe(meteo, 'ventVitesseNoeuds');
     if (vitesse !== undefined) {
-      const degres = nombreDe(meteo, 'ventDirectionDegres');
+      const degres = reelDe(meteo, 'ventDirectionDegres');
       const direction = degres === undefined ? undefined : directionVent(degres, langue === 'en');
       elements.push(t.vent(Math.round(vitesse), direction));
     }
     const mer = texteNonVide(meteo['etatMer']);
     if (mer !== undefined) elements.push(t.mer(langue === 'en' ? etatMerAnglais(mer) : mer));
-    const pression = nombreDe(meteo, 'pressionHpa');
+    const pression = reelDe(meteo, 'pressionHpa');
     if (pression !== undefined) elements.push(t.pression(Math.round(pression)));
     const releve = lireHeure(meteo['releveeLe']);
     const heure = releve === undefined ? '—' : heureEnvoyee(langue, releve);

@@ -12,6 +12,7 @@ import {
   type SourceEvenements,
   type StatutRecu,
 } from './sms';
+import { estObjet } from '../depot/json';
 import { EtatSms } from '../depot/modeles';
 import { journalConsole, type Journal } from './journal';
 
@@ -28,9 +29,6 @@ export interface OptionsSmsSimule {
   /** URL opener for prefilled messages; none in a test, so nothing opens. */
   readonly ouvrir?: OuvreurAdresse;
 }
-
-const estObjet = (valeur: unknown): valeur is Record<string, unknown> =>
-  typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 
 const estEntier = (valeur: unknown): valeur is number =>
   typeof valeur === 'number' && Number.isSafeInteger(valeur);

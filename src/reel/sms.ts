@@ -1,6 +1,7 @@
 // The app's only door to the phone's SMS service (`CanalSms`), and the tracker that follows
 // every message until the phone reports it accepted, delivered or failed (`EnvoisSms`).
 
+import { estObjet } from '../depot/json';
 import { EtatSms, etatSmsDepuisFil } from '../depot/modeles';
 import { SmsSuivi } from '../depot/navigation-locale';
 import type { DestinataireSms } from './sms-navigation';
@@ -84,9 +85,6 @@ export interface PontSms {
 
 /** Opens an address with the phone's URL opener; true when it opened. */
 export type OuvreurAdresse = (adresse: string) => Promise<boolean>;
-
-const estObjet = (valeur: unknown): valeur is Record<string, unknown> =>
-  typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 
 /**
  * A yes/no answer of the channel: only a true answer counts as yes (null or anything else is
