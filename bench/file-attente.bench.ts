@@ -51,7 +51,7 @@ try {
       base: `http://127.0.0.1:${port}/api`,
       session,
       fetch: () => new Promise<Response>(() => undefined),
-      minuteries: { setTimeout: () => 0, clearTimeout: () => undefined },
+      minuterie: { lancer: () => () => undefined },
     }),
     appareilId: () => 'appareil-banc',
     lireFichier: () => Promise.reject(new Error('aucun fichier')),

@@ -9,9 +9,9 @@ import {
   messageErreur,
   ReponseApi,
   type FetchApi,
-  type Minuteries,
   type SessionClient,
 } from './api';
+import type { Minuterie } from './minuterie';
 
 interface Recue {
   methode: string;
@@ -226,19 +226,16 @@ describe('appel and appelObjet', () => {
 });
 
 /** Timers fired by the test, so the 30-second bounds are checked without waiting. */
-class MinuteriesManuelles implements Minuteries {
+class MinuteriesManuelles implements Minuterie {
   private suivant = 0;
   readonly actives = new Map<number, { action: () => void; ms: number }>();
   creees = 0;
 
-  setTimeout(action: () => void, ms: number): number {
+  lancer(ms: number, action: () => void): () => void {
     this.creees++;
-    this.actives.set(++this.suivant, { action, ms });
-    return this.suivant;
-  }
-
-  clearTimeout(minuterie: unknown): void {
-    this.actives.delete(minuterie as number);
+    const cle = ++this.suivant;
+    this.actives.set(cle, { action, ms });
+    return () => this.actives.delete(cle);
   }
 
   declencher(): void {
@@ -250,12 +247,12 @@ class MinuteriesManuelles implements Minuteries {
 }
 
 describe('bounds and connection failures', () => {
-  function clientBorne(minuteries: Minuteries): ClientApi {
+  function clientBorne(minuterie: Minuterie): ClientApi {
     return new ClientApi({
       base,
       session: new SessionFactice(),
       fetch: (a, i) => fetch(a, i),
-      minuteries,
+      minuterie,
     });
   }
 

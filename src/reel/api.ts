@@ -1,6 +1,7 @@
 import { estObjet, texteOu } from '../depot/json';
 import { lireHeure } from '../depot/modeles';
 import type { TextesApi } from '../l10n/api';
+import { minuterieGlobale, type Minuterie } from './minuterie';
 import { pointsAcces } from './points-acces';
 
 export type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -29,28 +30,16 @@ export interface SessionClient {
 /** On the phone Capacitor's native HTTP replaces the global `fetch`, so one port serves both. */
 export type FetchApi = (adresse: string, init: RequestInit) => Promise<Response>;
 
-export interface Minuteries {
-  setTimeout(action: () => void, ms: number): unknown;
-  clearTimeout(minuterie: unknown): void;
-}
-
 export interface OptionsClient {
   base: string;
   session: SessionClient;
   fetch: FetchApi;
-  minuteries?: Minuteries;
+  minuterie?: Minuterie;
   /** Bound of each wait (answer start, then body), in milliseconds. */
   delai?: number;
 }
 
 const DELAI = 30_000;
-
-const minuteriesGlobales: Minuteries = {
-  // Looked up at each call so that test fake timers are honoured.
-  setTimeout: (action, ms) => globalThis.setTimeout(action, ms),
-  clearTimeout: (minuterie) =>
-    globalThis.clearTimeout(minuterie as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /** The raw answer of one exchange. */
 export class ReponseApi {
@@ -171,7 +160,7 @@ export class ClientApi {
 
   private readonly session: SessionClient;
   private readonly fetch: FetchApi;
-  private readonly minuteries: Minuteries;
+  private readonly minuterie: Minuterie;
   private readonly delai: number;
   private renouvellementEnCours: Promise<boolean> | undefined;
 
@@ -179,7 +168,7 @@ export class ClientApi {
     this.base = options.base.endsWith('/') ? options.base.slice(0, -1) : options.base;
     this.session = options.session;
     this.fetch = options.fetch;
-    this.minuteries = options.minuteries ?? minuteriesGlobales;
+    this.minuterie = options.minuterie ?? minuterieGlobale;
     this.delai = options.delai ?? DELAI;
   }
 
@@ -296,18 +285,18 @@ export class ClientApi {
 
   private borner<T>(travail: Promise<T>, controle: AbortController, etape: string): Promise<T> {
     return new Promise<T>((resoudre, rejeter) => {
-      const minuterie = this.minuteries.setTimeout(() => {
+      const annuler = this.minuterie.lancer(this.delai, () => {
         const cause = delaiDepasse(etape, this.delai);
         rejeter(new HorsConnexion(cause));
         controle.abort(cause);
-      }, this.delai);
+      });
       travail.then(
         (valeur) => {
-          this.minuteries.clearTimeout(minuterie);
+          annuler();
           resoudre(valeur);
         },
         (erreur: unknown) => {
-          this.minuteries.clearTimeout(minuterie);
+          annuler();
           rejeter(estHorsConnexion(erreur) ? new HorsConnexion(erreur) : erreur);
         },
       );

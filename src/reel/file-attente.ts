@@ -4,6 +4,7 @@
 // refusal (4xx) sets it aside with the server's error.
 
 import { journalConsole, type Journal } from './journal';
+import { minuterieGlobale, type Minuterie } from './minuterie';
 import { entierDe, estObjet, texteDe } from '../depot/json';
 import { type ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
 import { type BaseLocale, ElementFile } from './base-locale';
@@ -35,11 +36,6 @@ export type EcouteurEnvoi = (envoi: EnvoiReussi) => void;
 /** Many listeners; each call of `ecouter` gives its own way to stop listening. */
 export interface SourceEnvois {
   ecouter(ecouteur: EcouteurEnvoi): () => void;
-}
-
-/** One-shot timers; the result cancels the timer. */
-export interface Minuterie {
-  demarrer(action: () => void, ms: number): () => void;
 }
 
 export type Corps = Readonly<Record<string, unknown>>;
@@ -78,14 +74,6 @@ const DELAI_MAXIMAL_MS = 900_000;
 
 /** Longest wait for a running pass before reading an element's state. */
 const ATTENTE_PASSE_MS = 20_000;
-
-const minuterieGlobale: Minuterie = {
-  // Looked up at each call so that test fake timers are honoured.
-  demarrer(action, ms) {
-    const poignee = globalThis.setTimeout(action, ms);
-    return () => globalThis.clearTimeout(poignee);
-  },
-};
 
 export class FileAttente {
   readonly tailleLot: number;
@@ -284,7 +272,7 @@ export class FileAttente {
   async etatApresPasse(cle: string): Promise<EtatEnvoi> {
     let annuler: (() => void) | undefined;
     const borne = new Promise<void>((resoudre) => {
-      annuler = this.minuterie.demarrer(resoudre, ATTENTE_PASSE_MS);
+      annuler = this.minuterie.lancer(ATTENTE_PASSE_MS, resoudre);
     });
     try {
       await Promise.race([this.attendrePasse(), borne]);
@@ -370,11 +358,11 @@ export class FileAttente {
     const rang = Math.min(Math.max(1, this.echecsSuccessifs), DELAIS_MS.length);
     const delai = DELAIS_MS[rang - 1] ?? DELAI_MAXIMAL_MS;
     this.delaiProgramme = delai;
-    this.annulerMinuterie = this.minuterie.demarrer(() => {
+    this.annulerMinuterie = this.minuterie.lancer(delai, () => {
       this.annulerMinuterie = undefined;
       this.delaiProgramme = undefined;
       this.envoyer().catch((erreur: unknown) => this.journal("File d'attente", erreur));
-    }, delai);
+    });
   }
 
   private arreterMinuterie(): void {

@@ -12,8 +12,8 @@ import {
   lireAttente,
   texteMeteo,
   type ComposeurMeteo,
-  type MinuterieRepetee,
 } from './sms-meteo';
+import type { MinuterieRepetee } from './minuterie';
 import type { DestinataireSms, MeteoDepart } from './sms-navigation';
 
 const DEBUT = new Date('2025-07-03T07:30:00Z');

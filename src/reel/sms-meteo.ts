@@ -10,6 +10,7 @@ import { textesMeteo } from '../l10n/meteo';
 import { ErreurApi } from './api';
 import { ErreurFormatBase, type BaseLocale } from './base-locale';
 import { journalConsole, type Journal } from './journal';
+import { minuterieGlobale, type MinuterieRepetee } from './minuterie';
 import { avecMeteo, type DestinataireSms, type MeteoDepart } from './sms-navigation';
 
 export const CLE_COPIE = 'sms_meteo_debut';
@@ -59,18 +60,6 @@ export function demarrageEnAttenteDans(file: {
     return !etat.envoye && etat.erreur === undefined;
   };
 }
-
-/** Periodic timers; the function given back stops it. */
-export interface MinuterieRepetee {
-  repeter(periodeMs: number, action: () => void): () => void;
-}
-
-const minuterieRepeteeGlobale: MinuterieRepetee = {
-  repeter(periodeMs, action) {
-    const minuteur = globalThis.setInterval(action, periodeMs);
-    return () => globalThis.clearInterval(minuteur);
-  },
-};
 
 export interface OptionsSmsMeteoDebut {
   readonly base: BaseLocale;
@@ -140,7 +129,7 @@ export class SmsMeteoDebut {
     this.#lireNavigation = options.lireNavigation;
     this.#demarrageEnAttente = options.demarrageEnAttente;
     this.#maintenant = options.maintenant ?? (() => new Date());
-    this.#minuterie = options.minuterie ?? minuterieRepeteeGlobale;
+    this.#minuterie = options.minuterie ?? minuterieGlobale;
     this.#journal = options.journal ?? journalConsole;
   }
 

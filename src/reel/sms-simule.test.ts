@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EtatSms } from '../depot/modeles';
-import { EnvoisSms, type Minuterie, type StatutRecu } from './sms';
+import { EnvoisSms, type StatutRecu } from './sms';
+import type { Minuterie } from './minuterie';
 import { SmsSimule } from './sms-simule';
 
 /** Timers run only when the test says so. */

@@ -4,10 +4,8 @@
 import {
   Emetteur,
   lireStatutRecu,
-  minuterieGlobale,
   ouvrirSmsPrerempli,
   type CanalSms,
-  type Minuterie,
   type OuvreurAdresse,
   type SourceEvenements,
   type StatutRecu,
@@ -15,6 +13,7 @@ import {
 import { estObjet } from '../depot/json';
 import { EtatSms } from '../depot/modeles';
 import { journalConsole, type Journal } from './journal';
+import { minuterieGlobale, type Minuterie } from './minuterie';
 
 export type FetchSimule = (adresse: string, init?: RequestInit) => Promise<Response>;
 

@@ -6,6 +6,7 @@ import { EtatSms, etatSmsDepuisFil } from '../depot/modeles';
 import { SmsSuivi } from '../depot/navigation-locale';
 import type { DestinataireSms } from './sms-navigation';
 import { journalConsole, type Journal } from './journal';
+import { minuterieGlobale, type Minuterie } from './minuterie';
 
 export type Desabonner = () => void;
 
@@ -211,19 +212,6 @@ export class SmsIndisponible implements CanalSms {
 }
 
 // --- The sending tracker -------------------------------------------------------------------------
-
-/** One-shot timers; the function given back cancels. */
-export interface Minuterie {
-  lancer(delaiMs: number, action: () => void): () => void;
-}
-
-export const minuterieGlobale: Minuterie = {
-  // Looked up at each call so that test fake timers are honoured.
-  lancer(delaiMs, action) {
-    const minuteur = globalThis.setTimeout(action, delaiMs);
-    return () => globalThis.clearTimeout(minuteur);
-  },
-};
 
 export const DELAI_NOUVEL_ESSAI_MS = 60_000;
 export const ESSAIS_MAX = 3;
