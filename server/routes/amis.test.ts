@@ -56,6 +56,11 @@ describe('access control between two accounts', () => {
       json: { bateauId: bateauAnne, heureDeclenchement: heureEssai(5), naturePosition: 'aucune' },
     });
     expect(sos.status).toBe(201);
+    const chloe = await client.compte('chloe@exemple.fr');
+    accepterInvitation(serveur.ctx, invitations[0]!.id, chloe.id);
+    const [acces] = (await client.appel('GET', '/v1/acces', { jeton: anne.jeton })).corps as {
+      id: string;
+    }[];
 
     const essais: [string, string, Record<string, unknown>?][] = [
       ['GET', '/v1/navigations/nav-a'],
@@ -82,6 +87,8 @@ describe('access control between two accounts', () => {
         { contactId: contact.id, canal: 'email', perimetre: 'navigateur' },
       ],
       ['DELETE', `/v1/invitations/${invitations[0]!.id}`],
+      ['PATCH', `/v1/acces/${acces!.id}`, { perimetre: 'navigateur' }],
+      ['DELETE', `/v1/acces/${acces!.id}`],
     ];
     for (const [methode, chemin, json] of essais) {
       const etranger = await client.appel(methode, chemin, { jeton: bruno.jeton, json });
@@ -91,7 +98,8 @@ describe('access control between two accounts', () => {
           .replaceAll('nav-a', 'nav-z')
           .replace(bateauAnne, 'b-z')
           .replace(contact.id, 'c-z')
-          .replace(invitations[0]!.id, 'i-z'),
+          .replace(invitations[0]!.id, 'i-z')
+          .replace(acces!.id, 'a-z'),
         { jeton: bruno.jeton, json },
       );
       expect([methode, chemin, etranger.status]).toEqual([methode, chemin, 404]);
@@ -127,12 +135,24 @@ describe('access control between two accounts', () => {
             navigationId: 'nav-a',
             contenu: { appareilId: 'tel-b' },
           },
+          {
+            operation: 'statuts_sms',
+            id: 'sos-a',
+            contenu: [{ contactId: null, telephone: '+336', statut: 'echec', essais: 1 }],
+          },
         ],
       },
     });
     expect(
       (sync.corps as { resultats: { statut: number }[] }).resultats.map((r) => r.statut),
-    ).toEqual([404, 404, 404]);
+    ).toEqual([404, 404, 404, 404]);
+    expect(
+      (await client.appel('GET', `/v1/alertes-sos?bateauId=${bateauAnne}`, { jeton: anne.jeton }))
+        .corps,
+    ).toMatchObject([{ id: 'sos-a', sms: [] }]);
+    expect((await client.appel('GET', '/v1/acces', { jeton: anne.jeton })).corps).toMatchObject([
+      { id: acces!.id, perimetre: 'navigateur' },
+    ]);
     // Anne's voyage is unchanged.
     const detail = (await client.appel('GET', '/v1/navigations/nav-a', { jeton: anne.jeton }))
       .corps;
@@ -163,6 +183,11 @@ describe('access control between two accounts', () => {
       navigationId: 'nav-2',
     });
     expect(invitation!.lien).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invitations\//);
+    // The friend gets the link, and the sender a copy of the same mail.
+    const mails = serveur.ctx.db
+      .prepare('SELECT destinataire, corps FROM courriels WHERE corps LIKE ? ORDER BY id')
+      .all(`%${invitation!.lien}%`) as { destinataire: string }[];
+    expect(mails.map((m) => m.destinataire)).toEqual(['bruno@exemple.fr', 'anne@exemple.fr']);
 
     accepterInvitation(serveur.ctx, invitation!.id, bruno.id);
     const lire = (chemin: string) => client.appel('GET', chemin, { jeton: bruno.jeton });
@@ -269,11 +294,73 @@ describe('access control between two accounts', () => {
     const expire = autre.corps as { id: string; expireLe: string; creeeLe: string };
     const mois = Date.parse(expire.expireLe) - Date.parse(expire.creeeLe);
     expect(mois).toBe(30 * 24 * 3600 * 1000);
+    const { curseur } = (await client.appel('GET', '/v1/contacts', { jeton: anne.jeton }))
+      .corps as { curseur: string };
     serveur.ctx.db.prepare('UPDATE invitations SET expire_ms = 0 WHERE id = ?').run(expire.id);
     const contacts = (await client.appel('GET', '/v1/contacts', { jeton: anne.jeton })).corps as {
       contacts: { etatInvitation: string }[];
     };
     expect(contacts.contacts[0]!.etatInvitation).toBe('expiree');
+    // Time alone made it expire: a reader by increments learns it as well.
+    const increment = (
+      await client.appel('GET', `/v1/contacts?depuis=${curseur}`, { jeton: anne.jeton })
+    ).corps;
+    expect(increment).toMatchObject({ contacts: [{ id: c.id, etatInvitation: 'expiree' }] });
+  });
+});
+
+describe('malformed bodies', () => {
+  it('answers a scope or boat of the wrong kind with 422, never a server error', async () => {
+    await voyageAnne('nav-1');
+    const c = await contactAnne({
+      nom: 'Chloé',
+      email: 'chloe@exemple.fr',
+      perimetre: 'navigateur',
+    });
+    const chloe = await client.compte('chloe@exemple.fr');
+    const [invitation] = (await client.appel('GET', '/v1/invitations', { jeton: anne.jeton }))
+      .corps as { id: string }[];
+    accepterInvitation(serveur.ctx, invitation!.id, chloe.id);
+    const [acces] = (await client.appel('GET', '/v1/acces', { jeton: anne.jeton })).corps as {
+      id: string;
+    }[];
+    const cas: [string, string, Record<string, unknown>, string][] = [
+      ['PATCH', '/v1/navigations/nav-1', { bateauId: { id: bateauAnne } }, 'bateauId'],
+      ['PATCH', '/v1/navigations/nav-1', { bateauId: true }, 'bateauId'],
+      [
+        'POST',
+        '/v1/contacts',
+        { nom: 'D', email: 'd@exemple.fr', perimetre: 'navigation' },
+        'navigationId',
+      ],
+      [
+        'POST',
+        '/v1/invitations',
+        { contactId: c.id, canal: 'email', perimetre: 'navigation', navigationId: ['nav-1'] },
+        'navigationId',
+      ],
+      [
+        'PATCH',
+        `/v1/acces/${acces!.id}`,
+        { perimetre: 'navigation', navigationId: 7 },
+        'navigationId',
+      ],
+    ];
+    for (const [methode, chemin, json, champ] of cas) {
+      const r = await client.appel(methode, chemin, { jeton: anne.jeton, json });
+      expect([methode, chemin, r.status, r.corps]).toEqual([
+        methode,
+        chemin,
+        422,
+        expect.objectContaining({ code: 'donnees_invalides', champ }),
+      ]);
+    }
+    // An id of the right kind that names nothing is still unknown.
+    const inconnue = await client.appel('PATCH', `/v1/acces/${acces!.id}`, {
+      jeton: anne.jeton,
+      json: { perimetre: 'navigation', navigationId: 'nav-z' },
+    });
+    expect(inconnue.status).toBe(404);
   });
 });
 

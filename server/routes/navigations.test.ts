@@ -90,6 +90,9 @@ describe('synchronisation', () => {
       dureeMinutes: 120,
       personnesABord: 3,
       appareilId: 'tel-1',
+      // Places are known by their fix only: the detail reads them as text.
+      lieuDepart: { texte: '47,5000 N, 3,0000 O' },
+      lieuArrivee: { texte: '47,4000 N, 3,0000 O' },
     });
     // 47.5 → 47.45 → 47.425 → 47.4 along one meridian: 0.1° of latitude.
     expect(detail.distanceMetres as number).toBeGreaterThan(11_000);
@@ -256,6 +259,21 @@ describe('logbook', () => {
         .status,
     ).toBe(200);
     expect((await journal('nav-1')).evenements.filter((e) => e.id === 'a1')).toHaveLength(1);
+  });
+
+  it('keeps an addition visible although it is stamped after the end, even once times change', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    await synchro([v.demarrage, v.evenement('p1', 30), v.fin(60)]);
+    const ajout = await client.appel('PUT', '/v1/navigations/nav-1/evenements/a1', {
+      jeton,
+      json: { id: 'a1', type: 'ajout', heureAcquisition: heureEssai(300), texte: 'Mouillage' },
+    });
+    expect(ajout.corps).toMatchObject({ id: 'a1', masque: false });
+    await client.appel('PATCH', '/v1/navigations/nav-1', { jeton, json: { fin: heureEssai(20) } });
+    const masques = Object.fromEntries(
+      (await journal('nav-1')).evenements.map((e) => [e.id, e.masque]),
+    );
+    expect(masques).toMatchObject({ p1: true, a1: false });
   });
 
   it('moves a deleted voyage to the bin, out of the lists', async () => {

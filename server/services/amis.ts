@@ -1,4 +1,4 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { ErreurService, type Contexte } from '../contexte';
 import { versionCourante, versionSuivante } from '../base';
 import {
@@ -94,11 +94,28 @@ function toucherContact(ctx: Contexte, id: string): void {
   ctx.db.prepare('UPDATE contacts SET version = ? WHERE id = ?').run(versionSuivante(ctx.db), id);
 }
 
+/**
+ * An invitation expires with time alone, which changes no row: recording it moves the
+ * contact on, so that incremental readers learn the new state too.
+ */
+function enregistrerExpirations(ctx: Contexte, compteId: string): void {
+  const expirees = ctx.db
+    .prepare(
+      `UPDATE invitations SET etat = 'expiree'
+       WHERE compte_id = ? AND etat = 'envoyee' AND expire_ms <= ? RETURNING contact_id`,
+    )
+    .all(compteId, ctx.horloge().getTime()) as { contact_id: string }[];
+  for (const contactId of new Set(expirees.map((e) => e.contact_id))) {
+    toucherContact(ctx, contactId);
+  }
+}
+
 export function listerContacts(ctx: Contexte, compteId: string, depuis: unknown): ObjetJson {
   if (depuis !== undefined && (typeof depuis !== 'string' || !/^\d{1,15}$/.test(depuis))) {
     throw new ErreurService(400, 'donnees_invalides', { champ: 'depuis' });
   }
   return ctx.db.transaction(() => {
+    enregistrerExpirations(ctx, compteId);
     const curseur = String(versionCourante(ctx.db));
     const lignes = ctx.db
       .prepare('SELECT * FROM contacts WHERE compte_id = ? AND version > ? ORDER BY nom, id')
@@ -123,11 +140,11 @@ function perimetreDemande(ctx: Contexte, compteId: string, o: ObjetJson) {
   if (perimetre === null) return { perimetre: null, navigationId: null };
   if (perimetre === 'navigateur') return { perimetre, navigationId: null };
   if (perimetre !== 'navigation') invalide('perimetre');
+  if (typeof o.navigationId !== 'string') invalide('navigationId');
   const nav = ctx.db
     .prepare(`SELECT id FROM navigations WHERE id = ? AND compte_id = ? AND etat != 'corbeille'`)
     .get(o.navigationId, compteId) as { id: string } | undefined;
-  if (typeof o.navigationId !== 'string' || !nav)
-    throw new ErreurService(404, 'navigation_inconnue');
+  if (!nav) throw new ErreurService(404, 'navigation_inconnue');
   return { perimetre, navigationId: nav.id };
 }
 
@@ -258,12 +275,6 @@ export function lienInvitation(ctx: Contexte, invitationId: string): string {
   return `${ctx.reglages.urlPublique}/invitations/${encodeURIComponent(invitationId)}?cle=${signature(ctx, invitationId)}`;
 }
 
-export function verifierLienInvitation(ctx: Contexte, invitationId: string, cle: string): boolean {
-  const attendu = Buffer.from(signature(ctx, invitationId));
-  const recu = Buffer.from(cle);
-  return attendu.length === recu.length && timingSafeEqual(attendu, recu);
-}
-
 function invitationJson(ctx: Contexte, i: LigneInvitation): ObjetJson {
   return {
     id: i.id,
@@ -319,18 +330,15 @@ function inviterContact(
     .prepare('UPDATE contacts SET perimetre = ?, navigation_id = ?, version = ? WHERE id = ?')
     .run(perimetre, navigationId, versionSuivante(ctx.db), contactId);
   if (canal === 'email' && c.email) {
-    const compte = ctx.db.prepare('SELECT nom, langue FROM comptes WHERE id = ?').get(compteId) as {
-      nom: string;
-      langue: string;
-    };
+    const compte = ctx.db
+      .prepare('SELECT nom, email, langue FROM comptes WHERE id = ?')
+      .get(compteId) as { nom: string; email: string; langue: string };
     const langue = langueDe(compte.langue);
-    enregistrerCourriel(
-      ctx,
-      compteId,
-      c.email,
-      TEXTES.sujetInvitation[langue](compte.nom),
-      TEXTES.corpsInvitation[langue](lienInvitation(ctx, id)),
-    );
+    const sujet = TEXTES.sujetInvitation[langue](compte.nom);
+    const corps = TEXTES.corpsInvitation[langue](lienInvitation(ctx, id));
+    enregistrerCourriel(ctx, compteId, c.email, sujet, corps);
+    // The app tells the sender that a copy went to their own address.
+    enregistrerCourriel(ctx, compteId, compte.email, sujet, corps);
   }
   const ligne = ctx.db.prepare('SELECT * FROM invitations WHERE id = ?').get(id) as LigneInvitation;
   return invitationJson(ctx, ligne);

@@ -114,6 +114,29 @@ function bateauJson(ctx: Contexte, bateauId: string | null): ObjetJson | null {
   return b ? { id: b.id, nom: b.nom, type: b.type } : null;
 }
 
+function coordonneeTexte(valeur: number, positive: string, negative: string): string {
+  return `${Math.abs(valeur).toFixed(4).replace('.', ',')} ${valeur < 0 ? negative : positive}`;
+}
+
+/**
+ * A departure or arrival place. Places are only known by their fix, and the detail screens
+ * show a place's "nom" or "texte": the coordinates are written out as its text.
+ */
+function lieuJson(stocke: string | null): Json {
+  const lieu = lireJson(stocke);
+  if (!estObjet(lieu) || typeof lieu.nom === 'string' || typeof lieu.texte === 'string') {
+    return lieu ?? null;
+  }
+  const p = lieu.position;
+  if (!estObjet(p) || typeof p.latitude !== 'number' || typeof p.longitude !== 'number') {
+    return lieu;
+  }
+  return {
+    ...lieu,
+    texte: `${coordonneeTexte(p.latitude, 'N', 'S')}, ${coordonneeTexte(p.longitude, 'E', 'O')}`,
+  };
+}
+
 function resume(ctx: Contexte, nav: LigneNavigation, role: Role): ObjetJson {
   return {
     id: nav.id,
@@ -127,8 +150,8 @@ function resume(ctx: Contexte, nav: LigneNavigation, role: Role): ObjetJson {
     dureeMinutes: nav.duree_minutes,
     distanceMetres: nav.distance_metres,
     destination: lireJson(nav.destination) ?? null,
-    lieuDepart: lireJson(nav.lieu_depart) ?? null,
-    lieuArrivee: lireJson(nav.lieu_arrivee) ?? null,
+    lieuDepart: lieuJson(nav.lieu_depart),
+    lieuArrivee: lieuJson(nav.lieu_arrivee),
   };
 }
 
@@ -334,8 +357,11 @@ export function inscrireEvenement(
   return 'cree';
 }
 
+// An addition is stamped when it is made, after the end: it must stay in the logbook.
 function horsBornes(nav: LigneNavigation, type: string, ms: number): boolean {
-  if (type === 'debut' || type === 'fin' || nav.etat === 'en_cours') return false;
+  if (type === 'debut' || type === 'fin' || type === 'ajout' || nav.etat === 'en_cours') {
+    return false;
+  }
   return ms < nav.debut_ms || (nav.fin_ms !== null && ms > nav.fin_ms);
 }
 
@@ -411,10 +437,11 @@ export function modifierNavigation(
       } else invalide('destination');
     }
     if ('bateauId' in o) {
+      if (typeof o.bateauId !== 'string') invalide('bateauId');
       const b = ctx.db
         .prepare('SELECT id FROM bateaux WHERE id = ? AND compte_id = ?')
         .get(o.bateauId, compteId) as { id: string } | undefined;
-      if (typeof o.bateauId !== 'string' || !b) throw new ErreurService(404, 'bateau_inconnu');
+      if (!b) throw new ErreurService(404, 'bateau_inconnu');
       maj.bateau_id = b.id;
     }
     let debutMs = nav.debut_ms;
