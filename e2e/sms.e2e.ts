@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import { LeviersDev } from './dev';
+import { contexteTelephone, lancerChromium } from './navigateur';
+import type { MessageVu } from './pages/sms';
+import { demarrerVite } from './vite';
+
+const ANNE = { numero: '+33 6 11 11 11 11', contactId: 'contact-anne' };
+const PAUL = { numero: '+33 6 22 22 22 22', contactId: 'contact-paul' };
+const TEXTES = [
+  'SOS Ar Vag : voie d’eau, 2 personnes à bord. 47.6417 N 3.4478 W',
+  'Fiche Ar Vag : sloop 7,50 m, coque blanche, voile rouge',
+];
+
+let navigateur: Browser;
+let vite: Awaited<ReturnType<typeof demarrerVite>>;
+let dev: LeviersDev;
+let contexte: BrowserContext | undefined;
+
+beforeAll(async () => {
+  dev = new LeviersDev(inject('urlServeur'));
+  await dev.reinitialiser();
+  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
+  navigateur = await lancerChromium();
+});
+
+afterEach(async () => {
+  await dev.desarmerSms();
+  await contexte?.close();
+  contexte = undefined;
+});
+
+afterAll(async () => {
+  await navigateur?.close();
+  await vite?.fermer();
+});
+
+async function telephone(): Promise<Page> {
+  contexte = await contexteTelephone(navigateur);
+  const page = await contexte.newPage();
+  await page.goto(vite.page('sms.html'));
+  await page.waitForFunction(() => window.harnaisSms, null, { timeout: 30_000 });
+  return page;
+}
+
+function envoyerSos(page: Page, groupe: string): Promise<MessageVu[]> {
+  return page.evaluate((a) => window.harnaisSms.envoyer(a.groupe, a.amis, a.textes, true), {
+    groupe,
+    amis: [ANNE, PAUL],
+    textes: TEXTES,
+  });
+}
+
+/** Waits until every message of the group has its final word from the phone. */
+async function issues(page: Page, groupe: string): Promise<MessageVu[]> {
+  await page.waitForFunction(
+    (g) =>
+      window.harnaisSms
+        .groupe(g)
+        .every((m) => m.etat === 'livraison_confirmee' || m.etat === 'echec'),
+    groupe,
+    { timeout: 20_000, polling: 100 },
+  );
+  return page.evaluate((g) => window.harnaisSms.groupe(g), groupe);
+}
+
+test('an SOS batch reaches the inbox first text to everyone first, and every text is confirmed delivered', async () => {
+  const page = await telephone();
+  const groupe = `sos:${randomUUID()}`;
+  const envoyes = await envoyerSos(page, groupe);
+  expect(envoyes.map((m) => [m.rang, m.telephone, m.texte])).toEqual([
+    [1, ANNE.numero, TEXTES[0]],
+    [1, PAUL.numero, TEXTES[0]],
+    [2, ANNE.numero, TEXTES[1]],
+    [2, PAUL.numero, TEXTES[1]],
+  ]);
+  expect(new Set(envoyes.map((m) => m.id)).size).toBe(4);
+
+  // The inbox keeps the order of arrival: the phone handed them over in that order.
+  const ids = envoyes.map((m) => m.id);
+  const recus = (await dev.sms()).filter((m) => ids.includes(m.id));
+  expect(recus.map((m) => [m.id, m.numero, m.texte])).toEqual(
+    envoyes.map((m) => [m.id, m.telephone, m.texte]),
+  );
+
+  const finals = await issues(page, groupe);
+  expect(finals.map((m) => [m.id, m.etat, m.essais])).toEqual(
+    ids.map((id) => [id, 'livraison_confirmee', 1]),
+  );
+  // Each report read exactly once, in the order the inbox gave them.
+  const rapports = await page.evaluate(() => window.harnaisSms.rapports);
+  for (const id of ids) {
+    expect(rapports.filter((r) => r.id === id).map((r) => r.statut)).toEqual([
+      'accepte_pour_envoi',
+      'livraison_confirmee',
+    ]);
+  }
+  expect(await page.evaluate((g) => window.harnaisSms.essaisPrevus(g), groupe)).toEqual([
+    false,
+    false,
+    false,
+    false,
+  ]);
+});
+
+test('a failure armed for one number gives "echec" for its texts only, and the SOS keeps retrying', async () => {
+  await dev.armerEchecSms(PAUL.numero);
+  const page = await telephone();
+  const groupe = `sos:${randomUUID()}`;
+  const envoyes = await envoyerSos(page, groupe);
+
+  const finals = await issues(page, groupe);
+  expect(finals.map((m) => [m.telephone, m.rang, m.etat])).toEqual([
+    [ANNE.numero, 1, 'livraison_confirmee'],
+    [PAUL.numero, 1, 'echec'],
+    [ANNE.numero, 2, 'livraison_confirmee'],
+    [PAUL.numero, 2, 'echec'],
+  ]);
+  const boite = new Map((await dev.sms()).map((m) => [m.id, m.statut]));
+  expect(envoyes.map((m) => boite.get(m.id))).toEqual(finals.map((m) => m.etat));
+
+  // The retry itself comes a minute later: only that it is pending is checked here.
+  const etatSos = () =>
+    page.evaluate(
+      (g) => ({
+        retente: window.harnaisSms.sosRetentes(g),
+        prevus: window.harnaisSms.essaisPrevus(g),
+      }),
+      groupe,
+    );
+  expect(await etatSos()).toEqual({ retente: true, prevus: [false, true, false, true] });
+  await page.evaluate((g) => window.harnaisSms.arreterSos(g), groupe);
+  expect(await etatSos()).toEqual({ retente: false, prevus: [false, false, false, false] });
+});
