@@ -1,42 +1,17 @@
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import type { JSHandle, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { LeviersDev } from './dev';
-import { contexteTelephone, lancerChromium } from './navigateur';
+import { banc } from './banc';
 import type { HarnaisFile } from './pages/file-attente';
-import { demarrerVite } from './vite';
 
 const SYNCHRO = { methode: 'POST', chemin: '/v1/synchronisation' } as const;
 
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let dev: LeviersDev;
-let contexte: BrowserContext | undefined;
+// A journey that failed half-way must not leave its faults to the next one.
+const poste = banc((dev) => dev.sansPannes());
 
-beforeAll(async () => {
-  dev = new LeviersDev(inject('urlServeur'));
-  await dev.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  // A journey that failed half-way must not leave its faults to the next one.
-  await dev.sansPannes();
-  await contexte?.close();
-  contexte = undefined;
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-});
-
-/** A fresh phone (its own browser storage) on the harness page. */
 async function nouveauTelephone(): Promise<Page> {
-  contexte = await contexteTelephone(navigateur);
-  const page = await contexte.newPage();
-  const adresse = new URL(vite.page('file-attente.html'));
+  const page = await poste.telephone();
+  const adresse = new URL(poste.page('file-attente.html'));
   adresse.searchParams.set('api', `${adresse.origin}/api`);
   await page.goto(adresse.href);
   return page;
@@ -75,18 +50,18 @@ async function journal(h: JSHandle<HarnaisFile>, navigationId: string): Promise<
 const cles = (ids: readonly string[]) => ids.map((id) => `evenement:${id}`);
 
 async function declenchements(id: number): Promise<number | undefined> {
-  return (await dev.regles()).find((r) => r.id === id)?.declenchements;
+  return (await poste.dev.regles()).find((r) => r.id === id)?.declenchements;
 }
 
 test('a start and 30 events outlast dropped and cut synchronisations, then reach the logbook once each, in order', async () => {
   const version = `e2e-${randomUUID()}`;
-  await dev.reglages({ versionAvertissement: version });
+  await poste.dev.reglages({ versionAvertissement: version });
   const h = await harnais(await nouveauTelephone());
   expect(await connecter(h)).toEqual({ avertissement: version });
   // The acceptance was recorded: the next sign-in is not asked again.
   expect(await connecter(h)).toEqual({ avertissement: undefined });
 
-  const coupure = await dev.panne({ type: 'coupure', ...SYNCHRO });
+  const coupure = await poste.dev.panne({ type: 'coupure', ...SYNCHRO });
   const debutMs = Date.now() - 3_600_000;
   const bateauId = await h.evaluate((h) => h.premierBateau());
   const { navigationId, debutId } = await h.evaluate((h, a) => h.demarrer(a.bateauId, a.t), {
@@ -111,14 +86,14 @@ test('a start and 30 events outlast dropped and cut synchronisations, then reach
   expect(inconnu.status).toBe(404);
 
   // The server applies the batch but its answer is cut: the phone cannot know, and keeps all.
-  await dev.sansPannes();
-  const troncature = await dev.panne({ type: 'troncature', ...SYNCHRO, nombre: 1 });
+  await poste.dev.sansPannes();
+  const troncature = await poste.dev.panne({ type: 'troncature', ...SYNCHRO, nombre: 1 });
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 31, complet: false });
   expect(await declenchements(troncature.id)).toBe(1);
   expect(await journal(h, navigationId)).toEqual([debutId, ...ids]);
 
   // The resend meets elements the server already holds: none is doubled.
-  await dev.sansPannes();
+  await poste.dev.sansPannes();
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 0, complet: true });
   expect(await h.evaluate((h) => h.enAttente())).toEqual([]);
   expect(await h.evaluate((h) => h.misDeCote())).toEqual([]);
@@ -137,8 +112,8 @@ test('events queued while the server fails outlive the app being killed; a new o
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 0, complet: true });
 
   // The first answer is cut after the server applied it; every later one is a 503.
-  const troncature = await dev.panne({ type: 'troncature', ...SYNCHRO, nombre: 1 });
-  await dev.panne({ type: 'erreur', ...SYNCHRO, statut: 503 });
+  const troncature = await poste.dev.panne({ type: 'troncature', ...SYNCHRO, nombre: 1 });
+  await poste.dev.panne({ type: 'erreur', ...SYNCHRO, statut: 503 });
   const pendant = await h.evaluate((h, a) => h.noter(a.navigationId, a.t, 6, 15), {
     navigationId,
     t: debutMs,
@@ -155,7 +130,7 @@ test('events queued while the server fails outlive the app being killed; a new o
   expect(dejaRecus.length).toBeGreaterThan(1 + avant.length);
   expect(dejaRecus).toEqual([debutId, ...avant, ...pendant].slice(0, dejaRecus.length));
 
-  await dev.sansPannes();
+  await poste.dev.sansPannes();
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 0, complet: true });
   expect(await h.evaluate((h) => h.enAttente())).toEqual([]);
   expect(await journal(h, navigationId)).toEqual([debutId, ...avant, ...pendant]);
@@ -167,9 +142,9 @@ test('an SOS alert queued while synchronisation fails reaches the server ahead o
   const { bateauId, navigationId, debutId } = await voyageEnMer(h, debutMs);
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 0, complet: true });
 
-  await dev.panne({ type: 'erreur', ...SYNCHRO, statut: 503 });
+  await poste.dev.panne({ type: 'erreur', ...SYNCHRO, statut: 503 });
   // The alert's own first attempt is dropped too, so it is a pass that must put it first.
-  const coupureSos = await dev.panne({
+  const coupureSos = await poste.dev.panne({
     type: 'coupure',
     methode: 'PUT',
     chemin: '/v1/alertes-sos',
@@ -203,7 +178,7 @@ test('an SOS alert queued while synchronisation fails reaches the server ahead o
   expect((await h.evaluate((h) => h.enAttente())).map((e) => e.cle)).toEqual(cles(ids));
   expect(await journal(h, navigationId)).toEqual([debutId]);
 
-  await dev.sansPannes();
+  await poste.dev.sansPannes();
   expect(await h.evaluate((h) => h.relancer())).toEqual({ restants: 0, complet: true });
   expect(await journal(h, navigationId)).toEqual([debutId, ...ids]);
   expect((await alertes()).corps).toHaveLength(1);

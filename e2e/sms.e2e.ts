@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { LeviersDev } from './dev';
-import { contexteTelephone, lancerChromium } from './navigateur';
+import { banc } from './banc';
 import type { MessageVu } from './pages/sms';
-import { demarrerVite } from './vite';
 
 const ANNE = { numero: '+33 6 11 11 11 11', contactId: 'contact-anne' };
 const PAUL = { numero: '+33 6 22 22 22 22', contactId: 'contact-paul' };
@@ -13,33 +11,11 @@ const TEXTES = [
   'Fiche Ar Vag : sloop 7,50 m, coque blanche, voile rouge',
 ];
 
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let dev: LeviersDev;
-let contexte: BrowserContext | undefined;
-
-beforeAll(async () => {
-  dev = new LeviersDev(inject('urlServeur'));
-  await dev.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  await dev.desarmerSms();
-  await contexte?.close();
-  contexte = undefined;
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-});
+const poste = banc((dev) => dev.desarmerSms());
 
 async function telephone(): Promise<Page> {
-  contexte = await contexteTelephone(navigateur);
-  const page = await contexte.newPage();
-  await page.goto(vite.page('sms.html'));
+  const page = await poste.telephone();
+  await page.goto(poste.page('sms.html'));
   await page.waitForFunction(() => window.harnaisSms, null, { timeout: 30_000 });
   return page;
 }
@@ -79,7 +55,7 @@ test('an SOS batch reaches the inbox first text to everyone first, and every tex
 
   // The inbox keeps the order of arrival: the phone handed them over in that order.
   const ids = envoyes.map((m) => m.id);
-  const recus = (await dev.sms()).filter((m) => ids.includes(m.id));
+  const recus = (await poste.dev.sms()).filter((m) => ids.includes(m.id));
   expect(recus.map((m) => [m.id, m.numero, m.texte])).toEqual(
     envoyes.map((m) => [m.id, m.telephone, m.texte]),
   );
@@ -105,7 +81,7 @@ test('an SOS batch reaches the inbox first text to everyone first, and every tex
 });
 
 test('a failure armed for one number gives "echec" for its texts only, and the SOS keeps retrying', async () => {
-  await dev.armerEchecSms(PAUL.numero);
+  await poste.dev.armerEchecSms(PAUL.numero);
   const page = await telephone();
   const groupe = `sos:${randomUUID()}`;
   const envoyes = await envoyerSos(page, groupe);
@@ -117,7 +93,7 @@ test('a failure armed for one number gives "echec" for its texts only, and the S
     [ANNE.numero, 2, 'livraison_confirmee'],
     [PAUL.numero, 2, 'echec'],
   ]);
-  const boite = new Map((await dev.sms()).map((m) => [m.id, m.statut]));
+  const boite = new Map((await poste.dev.sms()).map((m) => [m.id, m.statut]));
   expect(envoyes.map((m) => boite.get(m.id))).toEqual(finals.map((m) => m.etat));
 
   // The retry itself comes a minute later: only that it is pending is checked here.
