@@ -528,6 +528,37 @@ describe('SOS alerts', () => {
     expect(await base.compter()).toBe(0);
   });
 
+  it('waiting, is tried every 30 s however long the back-off has grown, which then resumes', async () => {
+    serveur.repondeur = horsLigne;
+    const file = nouvelleFile();
+    await file.evenement('V1', { id: 'E1', type: 'note' });
+    await file.attendrePasse();
+    // Four retries later the next one is 900 s away.
+    await vi.advanceTimersByTimeAsync((30 + 60 + 120 + 300) * 1000);
+    expect(serveur.requetes).toHaveLength(5);
+
+    await file.alerteSos('S1', corpsSos);
+    expect(serveur.requetes).toHaveLength(6);
+    for (const attendu of [7, 8]) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(serveur.requetes.map((r) => r.chemin).at(-1)).toBe('/v1/alertes-sos/S1');
+      expect(serveur.requetes).toHaveLength(attendu);
+    }
+
+    // The alert goes through; synchronisation still fails: back to the long delay.
+    serveur.repondeur = (r) =>
+      r.chemin === '/v1/synchronisation' ? reponse(503) : toutAccepter(r);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(serveur.requetes.slice(8).map((r) => r.chemin)).toEqual([
+      '/v1/alertes-sos/S1',
+      '/v1/synchronisation',
+    ]);
+    await vi.advanceTimersByTimeAsync(899_999);
+    expect(serveur.requetes).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(serveur.requetes).toHaveLength(11);
+  });
+
   it('set aside on a 422 is not retried, and its state gives the refusal', async () => {
     serveur.repondeur = () => reponse(422, { code: 'position_invalide', message: 'Position ?' });
     const file = nouvelleFile();

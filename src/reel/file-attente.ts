@@ -94,6 +94,8 @@ export class FileAttente {
   private passeEnCours: Promise<BilanEnvoi> | undefined;
   private relanceDemandee = false;
   private ferme = false;
+  /** An SOS alert was kept by the last attempt: retries then wait the shortest delay. */
+  private sosEnAttente = false;
   /** Status hand-overs of one alert run one after another, so the latest list is stored last. */
   private readonly remisesStatuts = new Map<string, Promise<void>>();
 
@@ -212,11 +214,12 @@ export class FileAttente {
     });
     await this.base.ajouterElement(element);
     try {
-      if ((await this.envoyerSos(element)) === 'garde') this.programmer();
+      if ((await this.envoyerSos(element)) !== 'garde') return;
     } catch (erreur) {
       if (!(erreur instanceof HorsConnexion)) throw erreur;
-      this.programmer();
     }
+    this.sosEnAttente = true;
+    this.programmer();
   }
 
   /** Removes an element (a start refused by the server, for one). */
@@ -352,11 +355,15 @@ export class FileAttente {
   }
 
   private programmer(): void {
-    if (this.ferme || this.annulerMinuterie !== undefined || this.delaiProgramme !== undefined) {
-      return;
-    }
+    if (this.ferme) return;
     const rang = Math.min(Math.max(1, this.echecsSuccessifs), DELAIS_MS.length);
-    const delai = DELAIS_MS[rang - 1] ?? DELAI_MAXIMAL_MS;
+    // However long the back-off has grown, a waiting SOS alert is tried again soon: at sea the
+    // connection can come back without the phone reporting a change.
+    const delai = this.sosEnAttente ? DELAIS_MS[0] : (DELAIS_MS[rang - 1] ?? DELAI_MAXIMAL_MS);
+    if (this.annulerMinuterie !== undefined || this.delaiProgramme !== undefined) {
+      if (this.delaiProgramme === undefined || this.delaiProgramme <= delai) return;
+      this.arreterMinuterie();
+    }
     this.delaiProgramme = delai;
     this.annulerMinuterie = this.minuterie.lancer(delai, () => {
       this.annulerMinuterie = undefined;
@@ -374,11 +381,17 @@ export class FileAttente {
   private async unePasse(): Promise<BilanEnvoi> {
     const elements = await this.base.elementsAEnvoyer();
     let complet = true;
+    let sosGarde = false;
+    let sosEnVol = false;
     try {
       for (const element of elements) {
-        if (element.priorite === SOS && (await this.envoyerSos(element)) === 'garde') {
+        if (element.priorite !== SOS) continue;
+        sosEnVol = true;
+        if ((await this.envoyerSos(element)) === 'garde') {
           complet = false;
+          sosGarde = true;
         }
+        sosEnVol = false;
       }
       if (complet) {
         complet = await this.etapeLots(elements.filter((e) => e.priorite === ORDINAIRE));
@@ -389,7 +402,9 @@ export class FileAttente {
     } catch (erreur) {
       if (!(erreur instanceof HorsConnexion)) throw erreur;
       complet = false;
+      sosGarde ||= sosEnVol;
     }
+    this.sosEnAttente = sosGarde;
     return { restants: await this.base.compter(), complet };
   }
 
