@@ -22,22 +22,47 @@ export function ecrireJson(valeur: unknown): string | null {
 }
 
 const MOTIF_HEURE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
-/** Milliseconds of an ISO 8601 date-time; undefined when it does not parse. */
+function joursDuMois(annee: number, mois: number): number {
+  return new Date(Date.UTC(annee, mois, 0)).getUTCDate();
+}
+
+/**
+ * Milliseconds of an ISO 8601 date-time; undefined when it does not parse or names a moment
+ * that does not exist (30 February, 24:00), which a plain Date parse would roll over.
+ */
 export function heureMs(valeur: unknown): number | undefined {
   if (typeof valeur !== 'string') return undefined;
   const m = MOTIF_HEURE.exec(valeur.trim());
   if (!m) return undefined;
-  let texte = valeur.trim().replace(' ', 'T');
-  if (m[4] === undefined) texte = `${m[1]}-${m[2]}-${m[3]}T00:00${m[7] ?? ''}`;
-  const zone = m[7];
-  if (zone && zone !== 'Z' && !zone.includes(':')) {
-    const complete = zone.length === 3 ? `${zone}:00` : `${zone.slice(0, 3)}:${zone.slice(3)}`;
-    texte = texte.slice(0, texte.length - zone.length) + complete;
+  const n = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
+  const [annee, mois, jour, heures, minutes, secondes] = [1, 2, 3, 4, 5, 6].map(n) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return undefined;
+  if (heures > 23 || minutes > 59 || secondes > 59) return undefined;
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (m[8] === undefined && m[9] === undefined) {
+    // No zone: the server's local time.
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(annee, mois - 1, jour);
+    d.setHours(heures, minutes, secondes, millis);
+    return d.getTime();
   }
-  const ms = Date.parse(texte);
-  return Number.isFinite(ms) ? ms : undefined;
+  const decalageH = n(10);
+  const decalageMin = n(11);
+  if (decalageH > 23 || decalageMin > 59) return undefined;
+  const d = new Date(0);
+  d.setUTCFullYear(annee, mois - 1, jour);
+  d.setUTCHours(heures, minutes, secondes, millis);
+  const signe = m[9] === '-' ? -1 : 1;
+  return d.getTime() - signe * (decalageH * 60 + decalageMin) * 60_000;
 }
 
 /** An RFC 3339 text in UTC, for times the server itself stamps. */

@@ -1,0 +1,125 @@
+// Bodies a hostile or broken client could send: each is refused with a clear 4xx naming the
+// field, never a 5xx, while everything the app itself sends still goes through.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { elementsVoyage, heureEssai, serveurEssai, type ClientEssai } from '../essais-api';
+import { heureMs } from '../outils';
+import type { ServeurLance } from '../serveur';
+
+let serveur: ServeurLance;
+let client: ClientEssai;
+let jeton: string;
+let bateauId: string;
+
+interface Resultat {
+  id: string | null;
+  statut: number;
+  erreur?: { code: string; champ?: string };
+}
+
+beforeEach(async () => {
+  ({ serveur, client } = await serveurEssai());
+  ({ jeton } = await client.compte('anne@exemple.fr'));
+  const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
+  bateauId = bateaux[0]!.id;
+});
+afterEach(() => serveur.fermer());
+
+/** Sends a batch as raw JSON text, so that numbers such as 1e999 reach the server as written. */
+async function synchroTexte(texte: string): Promise<Resultat[]> {
+  const r = await client.appel('POST', '/v1/synchronisation', {
+    jeton,
+    octets: new TextEncoder().encode(texte),
+    type: 'application/json',
+  });
+  expect(r.status, r.texte.slice(0, 300)).toBe(200);
+  return (r.corps as { resultats: Resultat[] }).resultats;
+}
+
+const synchro = (elements: unknown[]) =>
+  synchroTexte(JSON.stringify({ appareilId: 'tel-1', elements }));
+
+async function detail(id: string): Promise<Record<string, unknown>> {
+  const r = await client.appel('GET', `/v1/navigations/${id}`, { jeton });
+  expect(r.status).toBe(200);
+  return r.corps as Record<string, unknown>;
+}
+
+describe('impossible dates', () => {
+  it('do not read as a time, as in the app', () => {
+    const impossibles = [
+      '2025-02-30T10:00:00Z',
+      '2025-09-31T10:00:00Z',
+      '2025-02-29T10:00:00Z',
+      '2025-13-01T10:00:00Z',
+      '2025-00-10T10:00:00Z',
+      '2025-07-00T10:00:00Z',
+      '2025-07-03T24:00:00Z',
+      '2025-07-03T12:60:00Z',
+      '2025-07-03T12:00:60Z',
+      '2025-07-03T12:00:00+24:00',
+      '2025-07-03T12:00:00+02:60',
+    ];
+    for (const texte of impossibles) expect(heureMs(texte), texte).toBeUndefined();
+    const possibles: [string, string][] = [
+      ['2024-02-29T10:00:00Z', '2024-02-29T10:00:00.000Z'],
+      ['2000-02-29T23:59:59.999+02:00', '2000-02-29T21:59:59.999Z'],
+      ['2025-07-03T14:05:09+0200', '2025-07-03T12:05:09.000Z'],
+      ['2025-07-03T14:05-03', '2025-07-03T17:05:00.000Z'],
+      ['2025-12-31 23:00Z', '2025-12-31T23:00:00.000Z'],
+    ];
+    for (const [texte, iso] of possibles) {
+      expect(new Date(heureMs(texte)!).toISOString(), texte).toBe(iso);
+    }
+    // Without a zone the time is the server's local time (Paris in the tests).
+    expect(new Date(heureMs('2025-07-03T14:05')!).toISOString()).toBe('2025-07-03T12:05:00.000Z');
+    expect(new Date(heureMs('2025-01-03')!).toISOString()).toBe('2025-01-02T23:00:00.000Z');
+  });
+
+  it('are refused with 422 in every time field', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    const faux = '2025-02-30T10:00:00Z';
+    const debutFaux = {
+      ...v.demarrage,
+      contenu: {
+        ...v.demarrage.contenu,
+        debut: { ...v.demarrage.contenu.debut, heureAcquisition: faux },
+      },
+    };
+    expect(await synchro([debutFaux])).toMatchObject([
+      { statut: 422, erreur: { champ: 'heureAcquisition' } },
+    ]);
+    const evenement = v.evenement('e-1', 5);
+    const positionFausse = {
+      ...evenement,
+      contenu: {
+        ...evenement.contenu,
+        position: { ...evenement.contenu.position, heureAcquisition: '2025-09-31T10:00:00Z' },
+      },
+    };
+    const resultats = await synchro([
+      v.demarrage,
+      v.evenement('e-2', 6, { heureAcquisition: faux }),
+      positionFausse,
+    ]);
+    expect(resultats).toMatchObject([
+      { statut: 201 },
+      { statut: 422, erreur: { champ: 'heureAcquisition' } },
+      { statut: 422, erreur: { champ: 'position.heureAcquisition' } },
+    ]);
+    const sos = await client.appel('PUT', '/v1/alertes-sos/sos-1', {
+      jeton,
+      json: { bateauId, heureDeclenchement: '2025-02-29T10:00:00Z' },
+    });
+    expect(sos.status).toBe(422);
+    expect(sos.corps).toMatchObject({ champ: 'heureDeclenchement' });
+
+    await synchro([v.fin(60)]);
+    const edition = await client.appel('PATCH', '/v1/navigations/nav-1', {
+      jeton,
+      json: { fin: '2025-07-03T24:00:00Z' },
+    });
+    expect(edition.status).toBe(422);
+    expect(edition.corps).toMatchObject({ champ: 'fin' });
+    expect((await detail('nav-1')).fin).toBe(heureEssai(60));
+  });
+});
