@@ -21,6 +21,36 @@ export function ecrireJson(valeur: unknown): string | null {
   return valeur === undefined || valeur === null ? null : JSON.stringify(valeur);
 }
 
+/** Far beyond the app's own bodies (four levels at most), well within what JSON.stringify handles. */
+export const PROFONDEUR_JSON_MAX = 64;
+
+/**
+ * The first member (key, or index of an array) of a JSON value whose content nests deeper than
+ * `max` levels, counting the value itself as the first; undefined when none does. Iterative, so
+ * that the check itself cannot overflow the stack.
+ */
+export function membreTropProfond(
+  valeur: unknown,
+  max: number = PROFONDEUR_JSON_MAX,
+): string | undefined {
+  if (typeof valeur !== 'object' || valeur === null || Buffer.isBuffer(valeur)) return undefined;
+  const membres: [string, unknown][] = Array.isArray(valeur)
+    ? valeur.map((v, i) => [String(i), v])
+    : Object.entries(valeur);
+  for (const [cle, contenu] of membres) {
+    const pile: [unknown, number][] = [[contenu, 2]];
+    for (let suivant = pile.pop(); suivant !== undefined; suivant = pile.pop()) {
+      const [v, profondeur] = suivant;
+      if (typeof v !== 'object' || v === null) continue;
+      if (profondeur > max) return cle;
+      for (const enfant of Array.isArray(v) ? v : Object.values(v)) {
+        pile.push([enfant, profondeur + 1]);
+      }
+    }
+  }
+  return undefined;
+}
+
 const MOTIF_HEURE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 

@@ -13,6 +13,7 @@ import {
   type Reglages,
 } from './contexte';
 import { enregistrerDev } from './dev/index';
+import { invalide, membreTropProfond } from './outils';
 import { enregistrerPageSuivi } from './page-suivi';
 import { enregistrerRoutesAmis } from './routes/amis';
 import { enregistrerRoutesComptes } from './routes/comptes';
@@ -109,6 +110,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   await app.register(
     async (api) => {
+      // A synchronisation judges each element's content on its own instead.
+      api.addHook('preValidation', async (request) => {
+        if (request.routeOptions.url === '/api/v1/synchronisation') return;
+        const tropProfond = membreTropProfond(request.body);
+        if (tropProfond !== undefined) invalide(tropProfond);
+      });
       enregistrerRoutesComptes(api, ctx);
       enregistrerRoutesNavigations(api, ctx);
       enregistrerRoutesAmis(api, ctx);

@@ -44,6 +44,67 @@ async function detail(id: string): Promise<Record<string, unknown>> {
   return r.corps as Record<string, unknown>;
 }
 
+describe('deeply nested values', () => {
+  function imbrique(profondeur: number): string {
+    return '{"a":'.repeat(profondeur) + '1' + '}'.repeat(profondeur);
+  }
+
+  /** Parameters as the app stores them with a voyage. */
+  const PARAMETRES_APP = {
+    smsActifs: true,
+    smsParType: { debut: true, positionsAutomatiques: false, notesVocales: true },
+    photoEnMms: false,
+    frequenceParDefaut: 30,
+  };
+
+  it('refuse the element alone with 422 naming the field, inside a 200 batch', async () => {
+    const profond = imbrique(10_000);
+    const ajout = (extrait: string) => (json: string) =>
+      json.replace('"contenu":{', `"contenu":{${extrait},`);
+    const cas: [string, (json: string) => string][] = [
+      ['parametres', ajout(`"parametres":${profond}`)],
+      ['destination', ajout(`"destination":${profond}`)],
+      [
+        'personnesAlertees',
+        (json) => json.replace('"personnesAlertees":[]', `"personnesAlertees":[${profond}]`),
+      ],
+    ];
+    for (const [champ, alterer] of cas) {
+      const v = elementsVoyage(`nav-${champ}`, bateauId);
+      const demarrage = alterer(JSON.stringify(v.demarrage));
+      const normal = elementsVoyage(`nav-${champ}-2`, bateauId).demarrage;
+      const texte = `{"appareilId":"tel-1","elements":[${demarrage},${JSON.stringify({
+        ...normal,
+        contenu: { ...normal.contenu, parametres: PARAMETRES_APP },
+      })}]}`;
+      const [refuse, accepte] = await synchroTexte(texte);
+      expect(refuse, champ).toMatchObject({
+        id: `nav-${champ}`,
+        statut: 422,
+        erreur: { code: 'donnees_invalides', champ },
+      });
+      expect(accepte?.statut, champ).toBe(201);
+    }
+  });
+
+  it('refuse a deep body elsewhere with 422 naming its top field', async () => {
+    await synchro([elementsVoyage('nav-1', bateauId).demarrage]);
+    const profond = imbrique(10_000);
+    const entree = await client.appel('PUT', '/v1/navigations/nav-1/evenements/e-1', {
+      jeton,
+      octets: new TextEncoder().encode(
+        `{"type":"note","heureAcquisition":"${heureEssai(5)}","fichier":${profond}}`,
+      ),
+      type: 'application/json',
+    });
+    expect(entree.status).toBe(422);
+    expect(entree.corps).toMatchObject({ code: 'donnees_invalides', champ: 'fichier' });
+    const journal = (await client.appel('GET', '/v1/navigations/nav-1/evenements', { jeton }))
+      .corps as { evenements: { id: string }[] };
+    expect(journal.evenements.map((e) => e.id)).toEqual(['nav-1-debut']);
+  });
+});
+
 describe('impossible dates', () => {
   it('do not read as a time, as in the app', () => {
     const impossibles = [

@@ -4,6 +4,7 @@ import {
   estObjet,
   idValide,
   invalide,
+  membreTropProfond,
   objetRequis,
   positionOptionnelle,
   texteOptionnel,
@@ -82,6 +83,11 @@ function appliquer(
 ): number {
   if (!idValide(e.id)) invalide('id');
   const contenu: Json = e.contenu ?? null;
+  // Refused here, as this element's own result: a value too deep to store would fail later.
+  const tropProfond = membreTropProfond(contenu);
+  if (tropProfond !== undefined) {
+    invalide(Array.isArray(contenu) ? `contenu.${tropProfond}` : tropProfond);
+  }
   const navigationId = e.navigationId === undefined ? undefined : e.navigationId;
   if (navigationId !== undefined && !idValide(navigationId)) invalide('navigationId');
   switch (e.operation) {
