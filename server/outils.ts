@@ -100,6 +100,12 @@ export function heureServeur(date: Date): string {
   return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
+/** Notes, problems and destinations have no length limit in the app: a bound far above any real text. */
+export const TEXTE_LIBRE_MAX = 100_000;
+
+/** The longest automatic-position frequency the app offers (10 days). */
+export const FREQUENCE_MAX_MINUTES = 14_400;
+
 /** Validation helpers: each throws a 422 naming the faulty field. */
 export function invalide(champ: string): never {
   throw new ErreurService(422, 'donnees_invalides', { champ });
@@ -162,10 +168,13 @@ export function positionOptionnelle(o: ObjetJson, cle: string): ObjetJson | null
   if (typeof longitude !== 'number' || longitude < -180 || longitude > 180)
     invalide(`${cle}.longitude`);
   if (heureMs(v.heureAcquisition) === undefined) invalide(`${cle}.heureAcquisition`);
+  // 1e999 reads as Infinity, which would be stored as null.
   if (
     precisionMetres !== undefined &&
     precisionMetres !== null &&
-    typeof precisionMetres !== 'number'
+    (typeof precisionMetres !== 'number' ||
+      !Number.isFinite(precisionMetres) ||
+      precisionMetres < 0)
   )
     invalide(`${cle}.precisionMetres`);
   const position: ObjetJson = { latitude, longitude };

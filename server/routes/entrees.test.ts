@@ -184,3 +184,123 @@ describe('impossible dates', () => {
     expect((await detail('nav-1')).fin).toBe(heureEssai(60));
   });
 });
+
+describe('values without meaning, and values the app sends', () => {
+  it('refuses a negative or infinite accuracy, and keeps a real one', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    const position = (precision: string, i: number) =>
+      JSON.stringify(v.evenement(`e-${i}`, 5 + i)).replace(
+        '"latitude":',
+        `"precisionMetres":${precision},"latitude":`,
+      );
+    const cas = ['-1', '1e999', '-1e999', '"5"', '0', '12.5'];
+    const texte = `{"elements":[${JSON.stringify(v.demarrage)},${cas.map(position).join(',')}]}`;
+    const resultats = await synchroTexte(texte);
+    expect(resultats.map((r) => r.statut)).toEqual([201, 422, 422, 422, 422, 201, 201]);
+    for (const r of resultats.slice(1, 5)) {
+      expect(r.erreur?.champ).toBe('position.precisionMetres');
+    }
+    const journal = (await client.appel('GET', '/v1/navigations/nav-1/evenements', { jeton }))
+      .corps as { evenements: { position?: { precisionMetres?: number } }[] };
+    expect(journal.evenements.map((e) => e.position?.precisionMetres)).toEqual([
+      undefined,
+      0,
+      12.5,
+    ]);
+  });
+
+  it('refuses device and contact ids longer than ids are', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    const avec = (id: string, extra: Record<string, unknown>) => ({
+      ...v.demarrage,
+      id,
+      navigationId: id,
+      contenu: { ...v.demarrage.contenu, ...extra },
+    });
+    const resultats = await synchro([
+      avec('nav-a', { appareilId: 'x'.repeat(1_000_000) }),
+      avec('nav-b', { appareilId: 'tel 1; DROP' }),
+      avec('nav-c', { personnesAlertees: ['c'.repeat(101)] }),
+      avec('nav-d', { appareilId: 'f47ac10b-58cc-4372-a567-0e02b2c3d479' }),
+    ]);
+    expect(resultats).toMatchObject([
+      { statut: 422, erreur: { champ: 'appareilId' } },
+      { statut: 422, erreur: { champ: 'appareilId' } },
+      { statut: 422, erreur: { champ: 'personnesAlertees' } },
+      { statut: 201 },
+    ]);
+    expect((await detail('nav-d')).appareilId).toBe('f47ac10b-58cc-4372-a567-0e02b2c3d479');
+  });
+
+  it('admits every frequency offered, any number of people aboard and long texts', async () => {
+    const longue = 'Récit du quart. '.repeat(2_000);
+    const resultats = await synchro(
+      [2880, 14_400].map((frequenceMinutes) => {
+        const v = elementsVoyage(`nav-${frequenceMinutes}`, bateauId);
+        return {
+          ...v.demarrage,
+          contenu: {
+            ...v.demarrage.contenu,
+            frequenceMinutes,
+            personnesABord: 25_000,
+            destination: { texte: `Port ${'lointain '.repeat(300)}` },
+          },
+        };
+      }),
+    );
+    expect(resultats.map((r) => r.statut)).toEqual([201, 201]);
+    expect(await detail('nav-14400')).toMatchObject({
+      frequenceMinutes: 14_400,
+      personnesABord: 25_000,
+    });
+    expect((await detail('nav-2880')).frequenceMinutes).toBe(2880);
+
+    const v = elementsVoyage('nav-2880', bateauId);
+    const [note] = await synchro([v.evenement('note-1', 5, { type: 'note', texte: longue })]);
+    expect(note?.statut).toBe(201);
+    const modifiee = await client.appel('PATCH', '/v1/navigations/nav-2880/evenements/note-1', {
+      jeton,
+      json: { texte: `${longue}fin` },
+    });
+    expect(modifiee.status).toBe(200);
+    const sos = await client.appel('PUT', '/v1/alertes-sos/sos-1', {
+      jeton,
+      json: {
+        bateauId,
+        heureDeclenchement: heureEssai(5),
+        problemeRencontre: longue,
+        personnesABord: 25_000,
+      },
+    });
+    expect(sos.status).toBe(201);
+    expect(sos.corps).toMatchObject({ problemeRencontre: longue, personnesABord: 25_000 });
+
+    // Far above any real text, a bound still holds.
+    const [enorme] = await synchro([
+      v.evenement('note-2', 6, { type: 'note', texte: 'x'.repeat(200_001) }),
+    ]);
+    expect(enorme).toMatchObject({ statut: 422, erreur: { champ: 'texte' } });
+
+    for (const [frequence, statut] of [
+      [2880, 200],
+      [14_400, 200],
+      [0, 422],
+      [14_401, 422],
+    ] as const) {
+      const r = await client.appel('PATCH', '/v1/parametres', {
+        jeton,
+        json: { frequenceParDefaut: frequence },
+      });
+      expect(r.status, String(frequence)).toBe(statut);
+    }
+    const parametres = (await client.appel('GET', '/v1/parametres', { jeton })).corps;
+    expect(parametres).toMatchObject({ frequenceParDefaut: 14_400 });
+    const [zero] = await synchro([
+      {
+        ...elementsVoyage('nav-0', bateauId).demarrage,
+        contenu: { ...elementsVoyage('nav-0', bateauId).demarrage.contenu, frequenceMinutes: 0 },
+      },
+    ]);
+    expect(zero).toMatchObject({ statut: 422, erreur: { champ: 'frequenceMinutes' } });
+  });
+});

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { ErreurService, type Contexte } from '../contexte';
-import { estObjet, invalide, lireJson, objetRequis, type ObjetJson } from '../outils';
+import {
+  estObjet,
+  FREQUENCE_MAX_MINUTES,
+  invalide,
+  lireJson,
+  objetRequis,
+  type ObjetJson,
+} from '../outils';
 
 export const PARAMETRES_DEFAUT = {
   smsActifs: true,
@@ -35,7 +42,7 @@ export function modifierParametres(ctx: Contexte, compteId: string, corps: unkno
   }
   if ('frequenceParDefaut' in o) {
     const f = o.frequenceParDefaut;
-    if (typeof f !== 'number' || !Number.isInteger(f) || f < 1 || f > 1440)
+    if (typeof f !== 'number' || !Number.isInteger(f) || f < 1 || f > FREQUENCE_MAX_MINUTES)
       invalide('frequenceParDefaut');
     p.frequenceParDefaut = f;
   }
