@@ -183,6 +183,36 @@ export function positionOptionnelle(o: ObjetJson, cle: string): ObjetJson | null
   return position;
 }
 
+/** The entries of a per-kind switch map whose key is one of `cles` and whose value is a bool. */
+export function carteDesTypes(valeur: unknown, cles: readonly string[]): ObjetJson {
+  const carte: ObjetJson = {};
+  if (!estObjet(valeur)) return carte;
+  for (const cle of cles) {
+    const v = Object.hasOwn(valeur, cle) ? valeur[cle] : undefined;
+    if (typeof v === 'boolean') carte[cle] = v;
+  }
+  return carte;
+}
+
+/**
+ * Merges a change into a per-kind switch map. Only known kinds are keys, so that the map
+ * cannot grow beyond them; anything else is refused naming the key.
+ */
+export function modifierCarteDesTypes(
+  actuelle: unknown,
+  changement: Json | undefined,
+  cles: readonly string[],
+  champ: string,
+): ObjetJson {
+  if (!estObjet(changement)) invalide(champ);
+  const carte = carteDesTypes(actuelle, cles);
+  for (const [cle, v] of Object.entries(changement)) {
+    if (!cles.includes(cle) || typeof v !== 'boolean') invalide(`${champ}.${cle.slice(0, 60)}`);
+    carte[cle] = v;
+  }
+  return carte;
+}
+
 const MOTIF_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** Ids come from the app (UUIDs) and end up in paths and links: a strict pattern. */

@@ -171,13 +171,13 @@ describe('accounts', () => {
     expect(bateaux.map((b) => b.type)).toEqual(['voilier', 'moteur']);
     const p = await client.appel('PATCH', '/v1/compte', {
       jeton,
-      json: { langue: 'en', push: { sos: true, positions: false } },
+      json: { langue: 'en', push: { photo: true, positionEnRetard: false } },
     });
     expect(p.corps).toMatchObject({
       email: 'anne@exemple.fr',
       emailVerifie: false,
       langue: 'en',
-      push: { sos: true, positions: false },
+      push: { photo: true, positionEnRetard: false },
     });
     // Errors now come in the account's language.
     const e = await client.appel('GET', '/v1/navigations/inconnue', { jeton });

@@ -304,3 +304,72 @@ describe('values without meaning, and values the app sends', () => {
     expect(zero).toMatchObject({ statut: 422, erreur: { champ: 'frequenceMinutes' } });
   });
 });
+
+describe('per-kind maps', () => {
+  const SMS = [
+    'debut',
+    'positionsAutomatiques',
+    'positionsManuelles',
+    'notes',
+    'photos',
+    'notesVocales',
+    'incidents',
+    'fin',
+  ];
+  const PUSH = ['debut', 'fin', 'photo', 'positionEnRetard'];
+
+  it('take every known kind and refuse any other key, storing nothing of the call', async () => {
+    const sms = Object.fromEntries(SMS.map((k, i) => [k, i % 2 === 0]));
+    const p = await client.appel('PATCH', '/v1/parametres', { jeton, json: { smsParType: sms } });
+    expect(p.status).toBe(200);
+    expect((p.corps as { smsParType: unknown }).smsParType).toEqual(sms);
+    const push = Object.fromEntries(PUSH.map((k) => [k, false]));
+    const c = await client.appel('PATCH', '/v1/compte', { jeton, json: { push } });
+    expect(c.status).toBe(200);
+    expect((c.corps as { push: unknown }).push).toEqual(push);
+
+    const inconnus = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`cle${i}`, true]));
+    for (const [chemin, cle] of [
+      ['/v1/parametres', 'smsParType'],
+      ['/v1/compte', 'push'],
+    ] as const) {
+      for (const valeur of [
+        '{"debut":true,"sos":false}',
+        JSON.stringify(inconnus),
+        '{"toString":true}',
+        '{"hasOwnProperty":false}',
+      ]) {
+        const r = await client.appel('PATCH', chemin, {
+          jeton,
+          octets: new TextEncoder().encode(`{"${cle}":${valeur}}`),
+          type: 'application/json',
+        });
+        expect(r.status, `${cle} ${valeur.slice(0, 30)}`).toBe(422);
+        expect((r.corps as { champ: string }).champ).toMatch(new RegExp(`^${cle}\\.`));
+      }
+    }
+    expect(
+      ((await client.appel('GET', '/v1/parametres', { jeton })).corps as { smsParType: unknown })
+        .smsParType,
+    ).toEqual(sms);
+    expect(
+      ((await client.appel('GET', '/v1/compte', { jeton })).corps as { push: unknown }).push,
+    ).toEqual(push);
+  });
+
+  it('no longer serve unknown keys stored before', async () => {
+    const profil = (await client.appel('GET', '/v1/compte', { jeton })).corps as { id: string };
+    const grand = Object.fromEntries(Array.from({ length: 40_000 }, (_, i) => [`k${i}`, true]));
+    serveur.ctx.db
+      .prepare('UPDATE parametres SET donnees = ? WHERE compte_id = ?')
+      .run(JSON.stringify({ smsActifs: true, smsParType: { ...grand, fin: false } }), profil.id);
+    serveur.ctx.db
+      .prepare('UPDATE comptes SET push = ? WHERE id = ?')
+      .run(JSON.stringify({ ...grand, photo: false }), profil.id);
+    const parametres = await client.appel('GET', '/v1/parametres', { jeton });
+    expect((parametres.corps as { smsParType: unknown }).smsParType).toEqual({ fin: false });
+    expect(parametres.texte.length).toBeLessThan(1000);
+    const compte = await client.appel('GET', '/v1/compte', { jeton });
+    expect((compte.corps as { push: unknown }).push).toEqual({ photo: false });
+  });
+});
