@@ -31,6 +31,8 @@ export interface OptionsServeur {
   fichierBase?: string;
   /** Adds the development API under /dev. */
   dev?: boolean;
+  /** Serves /dev to clients beyond this machine too (it has no authentication). */
+  devReseau?: boolean;
   dureeJetonSecondes?: number;
   dureeRenouvellementSecondes?: number;
   delaiMeteoSecondes?: number;
@@ -73,6 +75,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     secretLiens: secretDesLiens(db, options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS),
     urlPublique: options.urlPublique ?? '',
     dev: options.dev ?? false,
+    devReseau: options.devReseau ?? false,
     motDePasseDemo: options.motDePasseDemo,
   };
   const horloge = options.horloge ?? (() => new Date());
@@ -88,7 +91,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     authentifier: (request) => authentifier(ctx, request),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: reglages.limiteJsonOctets });
+  // Behind the launcher's own proxy (on this machine), the client is the address it forwards.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: reglages.limiteJsonOctets,
+    trustProxy: 'loopback',
+  });
   app.setErrorHandler((erreur: FastifyError | ErreurService | Error, request, reply) => {
     const langue = langueRequete(request);
     if (erreur instanceof ErreurService) {
