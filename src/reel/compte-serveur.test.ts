@@ -153,6 +153,19 @@ describe('changes made at sea reach the server when the connection returns', () 
     expect((await contactsServeur(anne.jeton)).map((c) => c['nom'])).toEqual(['Louis']);
   });
 
+  it('a change the server refuses is dropped with its message; the next one goes', async () => {
+    const anne = await essai.compte('anne@ventobris.test');
+    await connecter('anne@ventobris.test');
+    enLigne = false;
+    await compte.ajouterContact({ nom: 'Erreur', email: 'pas une adresse' });
+    await compte.ajouterContact({ nom: 'Correct', telephone: '06' });
+    enLigne = true;
+    await compte.envoyer();
+    expect(compte.modificationsEnAttente).toEqual([]);
+    expect(compte.dernierRefus).toEqual(expect.stringMatching(/\S/));
+    expect((await contactsServeur(anne.jeton)).map((c) => c['nom'])).toEqual(['Correct']);
+  });
+
   it('after another account signs in, nothing pending of the former is sent', async () => {
     const anne = await essai.compte('anne@ventobris.test');
     const bruno = await essai.compte('bruno@ventobris.test');
