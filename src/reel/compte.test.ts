@@ -283,6 +283,25 @@ describe('changes made offline', () => {
     }
   });
 
+  it('a change recorded while the stored list is read comes after it and is stored with it', async () => {
+    const base = new BaseMemoire();
+    await base.ecrireCopie(
+      'compte.enAttente',
+      [{ type: 'contact_suppr', id: 'avant', champs: {} }],
+      new Date(),
+    );
+    traiter = horsLigne;
+    const { compte, copie } = banc(base);
+    const chargement = compte.charger();
+    const suppression = compte.supprimerContact('pendant');
+    await Promise.all([chargement, suppression]);
+    expect(compte.modificationsEnAttente.map((m) => m.id)).toEqual(['avant', 'pendant']);
+    expect(((await copie('compte.enAttente')) as { id: string }[]).map((m) => m.id)).toEqual([
+      'avant',
+      'pendant',
+    ]);
+  });
+
   it('start from nothing when no list or another value is stored', async () => {
     for (const valeur of [undefined, null, { type: 'parametres' }, 'texte']) {
       const base = new BaseMemoire();
@@ -543,9 +562,12 @@ describe('a sending pass', () => {
     const passeDeA = compte.envoyer();
     // The repository clears the copies when another account signs in, then reloads.
     await base.effacerCopies();
-    await compte.charger();
-    expect(compte.envoiEnCours).toBe(false);
     traiter = horsLigne;
+    const rechargement = compte.charger();
+    // A pass asked for while the new account's list is read has nothing of the former to send.
+    await compte.envoyer();
+    await rechargement;
+    expect(compte.envoiEnCours).toBe(false);
     await compte.ajouterContact({ nom: 'De B', id: 'b1' });
     traiter = accepter;
     liberer();
