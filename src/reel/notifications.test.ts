@@ -9,6 +9,7 @@ import { Emetteur } from './sms';
 
 class PushFactice implements ServicePush {
   readonly messagesOuverts = new Emetteur<MessagePush>();
+  readonly jetonsRenouveles = new Emetteur<string>();
   reponse = 'authorized';
   initial: MessagePush | undefined;
   jetonMessagerie = async (): Promise<string | undefined> => 'jeton-fcm';
@@ -68,6 +69,15 @@ describe('push notifications', () => {
     const service = new PushFactice();
     expect(await new PushFirebase(true, service).jeton()).toBe('jeton-apns');
     expect(await new PushFirebase(false, service).jeton()).toBe('jeton-fcm');
+  });
+
+  it('token refreshes reach the repository on Android only', () => {
+    const service = new PushFactice();
+    const recus: string[] = [];
+    new PushFirebase(false, service).jetonsRenouveles.ecouter((j) => recus.push(`android ${j}`));
+    new PushFirebase(true, service).jetonsRenouveles.ecouter((j) => recus.push(`apple ${j}`));
+    service.jetonsRenouveles.emettre('nouveau');
+    expect(recus).toEqual(['android nouveau']);
   });
 
   it('a token failure is logged and gives none', async () => {
