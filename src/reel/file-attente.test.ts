@@ -1,4 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -886,6 +888,51 @@ describe('crash safety', () => {
       .map((e) => (e.contenu as { numeroOrdre: number }).numeroOrdre);
     expect(new Set(numeros)).toEqual(new Set(Array.from({ length: 28 }, (_, i) => i + 1)));
     expect(await nouvelle.evenement('V1', { type: 'note' })).toMatchObject({ numeroOrdre: 29 });
+  });
+});
+
+describe('redirects', () => {
+  it('an SOS and a file answered 302 by a real server stay queued, and nothing goes to the Location', async () => {
+    const vus: string[] = [];
+    const http = createServer((req, res) => {
+      vus.push(`${req.method} ${req.url}`);
+      req.resume();
+      if (req.url?.startsWith('/api/')) res.writeHead(302, { Location: '/portail' }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>portail</html>');
+    });
+    await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+    try {
+      const adresse = `http://127.0.0.1:${(http.address() as AddressInfo).port}/api`;
+      await ecrireDansEnvois(new FichiersNode(dossier), 'E1.jpg', new Uint8Array([1]));
+      await base.ajouterElement(
+        new ElementFile({
+          operation: 'fichier',
+          id: 'E1',
+          chemin: cheminEnvoi('E1.jpg'),
+          typeMedia: 'image/jpeg',
+          priorite: 2,
+        }),
+      );
+      const file = nouvelleFile({
+        client: new ClientApi({ base: adresse, session, fetch: (a, i) => fetch(a, i) }),
+      });
+      const reussis: string[] = [];
+      file.reussis.ecouter((envoi) => reussis.push(envoi.operation));
+      expect(await file.envoyer()).toEqual({ restants: 1, complet: false });
+      await file.alerteSos('S1', { bateauId: 'B1' });
+
+      expect(vus).toEqual(['PUT /api/v1/fichiers/E1', 'PUT /api/v1/alertes-sos/S1']);
+      expect(reussis).toEqual([]);
+      expect((await base.elementsAEnvoyer()).map((e) => [e.cle, e.dernierStatut])).toEqual([
+        ['alerte_sos:S1', 302],
+        ['fichier:E1', 302],
+      ]);
+      expect(await file.etat('alerte_sos:S1')).toEqual({ envoye: false, erreur: undefined });
+      file.fermer();
+    } finally {
+      http.closeAllConnections();
+      await new Promise((ok) => http.close(ok));
+    }
   });
 });
 
