@@ -81,6 +81,10 @@ async function reprendreAncienFichier(
     return;
   }
   if (!fichiers.includes(nomFichier)) return;
+  // The plugin's call moves the database file alone, not a journal or log beside it.
+  for (const voisin of [`${nomFichier}-wal`, `${nomFichier}-journal`]) {
+    if (fichiers.includes(voisin)) journal('Base locale', `${voisin} laissé en place`);
+  }
   try {
     await sqlite.moveDatabasesAndAddSuffix('default', [nomFichier]);
   } catch (erreur) {
