@@ -275,10 +275,17 @@ export class ClientApi {
         headers: entetes,
         body: corps,
         signal: controle.signal,
+        // A redirect's target is not the server's answer: an SOS answered 302 must stay queued,
+        // and its body must not be sent to whatever the Location names.
+        redirect: 'manual',
       }),
       controle,
       'answer start',
     );
+    if (redirigee(reponse, adresse)) {
+      await reponse.body?.cancel().catch(() => undefined);
+      return new ReponseApi(0, undefined, new Uint8Array());
+    }
     const octets = new Uint8Array(await this.borner(reponse.arrayBuffer(), controle, 'body'));
     return new ReponseApi(reponse.status, decoder(octets), octets);
   }
@@ -302,6 +309,38 @@ export class ClientApi {
       );
     });
   }
+}
+
+/**
+ * A browser hides a redirect behind an opaque answer (status 0); the phone's native HTTP ignores
+ * `redirect` and follows it, giving the target's answer under the target's address. Both count
+ * as status 0. Node gives the 3xx itself, which stays as it is.
+ */
+function redirigee(reponse: Response, adresse: string): boolean {
+  if (reponse.type === 'opaqueredirect' || reponse.redirected) return true;
+  // Some fetch replacements give no address at all: nothing to compare.
+  if (typeof reponse.url !== 'string' || reponse.url === '') return false;
+  const demandee = new URL(adresse);
+  const recue = urlOuRien(reponse.url);
+  if (recue === undefined || memeRessource(recue, demandee)) return false;
+  // The phone's HTTP bridge serves reads from a local relay address that names the real one.
+  for (const valeur of recue.searchParams.values()) {
+    const relayee = urlOuRien(valeur);
+    if (relayee !== undefined && memeRessource(relayee, demandee)) return false;
+  }
+  return true;
+}
+
+function urlOuRien(texte: string): URL | undefined {
+  try {
+    return new URL(texte);
+  } catch {
+    return undefined;
+  }
+}
+
+function memeRessource(a: URL, b: URL): boolean {
+  return a.origin === b.origin && a.pathname === b.pathname;
 }
 
 function decoder(octets: Uint8Array): unknown {
