@@ -595,6 +595,40 @@ describe('session renewal', () => {
   });
 });
 
+describe('another account signing in while a request is on its way', () => {
+  it.each<[string, boolean]>([
+    ['before the 401 comes back', false],
+    ['while the renewal is on its way', true],
+  ])(
+    'never resends the former account request under the new session (%s)',
+    async (_cas, pendantRenouvellement) => {
+      const session = new SessionFactice('anne-expire', 'anne-renouv');
+      let relacher: () => void = () => {};
+      const relache = new Promise<void>((ok) => (relacher = ok));
+      traitement = async (req, res) => {
+        if (req.url.endsWith('/renouvellement')) {
+          if (pendantRenouvellement) await relache;
+          return json(res, 200, { jetonAcces: 'anne-neuf', jetonRenouvellement: 'anne-r2' });
+        }
+        if (!pendantRenouvellement) await relache;
+        json(res, 401, { code: 'jeton_expire' });
+      };
+      const api = client(session);
+      const envoi = api.requete('POST', '/v1/contacts', { json: { nom: 'Ami d’Anne' } });
+      await vi.waitFor(() => expect(recues.length).toBe(pendantRenouvellement ? 2 : 1));
+      await session.enregistrer({ jetonAcces: 'bruno', jetonRenouvellement: 'bruno-renouv' });
+      relacher();
+
+      expect((await envoi).status).toBe(401);
+      expect(recues.map((r) => r.entetes.authorization)).not.toContain('Bearer bruno');
+      // Bruno's session is left exactly as his sign-in wrote it.
+      expect(session.jetonAcces).toBe('bruno');
+      expect(session.jetonRenouvellement).toBe('bruno-renouv');
+      expect(session.effacements).toBe(0);
+    },
+  );
+});
+
 describe('messageErreur', () => {
   it.each<[string, unknown, string, string]>([
     [

@@ -163,6 +163,8 @@ export class ClientApi {
   private readonly minuterie: Minuterie;
   private readonly delai: number;
   private renouvellementEnCours: Promise<boolean> | undefined;
+  /** Access tokens this client got by renewal, each with the one it replaced. */
+  private readonly renouveles = new Map<string, string>();
 
   constructor(options: OptionsClient) {
     this.base = options.base.endsWith('/') ? options.base.slice(0, -1) : options.base;
@@ -192,6 +194,8 @@ export class ClientApi {
     if (reponse.status !== 401 || !authentifie || this.session.jetonRenouvellement === undefined) {
       return reponse;
     }
+    // Another account signed in meanwhile: its session must neither be renewed nor carry this request.
+    if (!this.memeSession(jetonEnvoye)) return reponse;
     // A session renewed while this request was in flight needs no second renewal.
     const dejaRenouvelee =
       jetonEnvoye !== undefined &&
@@ -199,7 +203,19 @@ export class ClientApi {
       this.session.jetonAcces !== jetonEnvoye &&
       this.renouvellementEnCours === undefined;
     if (!dejaRenouvelee && !(await this.renouveler())) return reponse;
+    if (!this.memeSession(jetonEnvoye)) return reponse;
     return this.envoyer(methode, chemin, options, this.session.jetonAcces);
+  }
+
+  /** True when the current access token is `jeton` or came from it by this client's renewals. */
+  private memeSession(jeton: string | undefined): boolean {
+    if (jeton === undefined) return true;
+    let courant = this.session.jetonAcces;
+    for (let pas = 0; courant !== undefined && pas <= this.renouveles.size; pas++) {
+      if (courant === jeton) return true;
+      courant = this.renouveles.get(courant);
+    }
+    return false;
   }
 
   /** The decoded body of a 2xx answer; throws `ErreurApi` otherwise. */
@@ -237,8 +253,19 @@ export class ClientApi {
       { json: { jetonRenouvellement: jeton } },
       undefined,
     );
+    // A sign-in while the renewal was on its way replaced the session: leave the new one alone.
+    if (this.session.jetonRenouvellement !== jeton) return false;
     if (reponse.status === 200 && estObjet(reponse.corps)) {
+      const avant = this.session.jetonAcces;
       await this.session.enregistrer(reponse.corps);
+      const apres = this.session.jetonAcces;
+      if (avant !== undefined && apres !== undefined && apres !== avant) {
+        // A short chain is enough: only requests in flight across a renewal look it up.
+        const plusAncien = this.renouveles.keys().next().value;
+        if (this.renouveles.size >= 16 && plusAncien !== undefined)
+          this.renouveles.delete(plusAncien);
+        this.renouveles.set(apres, avant);
+      }
       return true;
     }
     if (reponse.status === 401) {
