@@ -141,7 +141,7 @@ export async function trouverChromium(): Promise<Chromium> {
   throw new Error(INTROUVABLE);
 }
 
-export async function lancerChromium(): Promise<Browser> {
+async function optionsLancement() {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -153,20 +153,35 @@ export async function lancerChromium(): Promise<Browser> {
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const { chemin, environnement } = await trouverChromium();
-  return chromium.launch({
+  return {
     executablePath: chemin,
     headless: true,
     args,
     ...(environnement ? { env: { ...process.env, ...environnement } } : {}),
-  });
+  };
 }
+
+export async function lancerChromium(): Promise<Browser> {
+  return chromium.launch(await optionsLancement());
+}
+
+const TELEPHONE = {
+  viewport: { width: 360, height: 740 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+} as const;
 
 /** A phone-sized, touch-enabled page context. */
 export function contexteTelephone(navigateur: Browser): Promise<BrowserContext> {
-  return navigateur.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  return navigateur.newContext(TELEPHONE);
+}
+
+/**
+ * A phone whose browser profile lives on disk in `dossier`, as a WebView's does. The contexts
+ * of `contexteTelephone` keep their origin storage in memory, behind a call to the browser
+ * process for each file operation: right for journeys, far too slow to measure storage with.
+ */
+export async function telephoneSurDisque(dossier: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dossier, { ...(await optionsLancement()), ...TELEPHONE });
 }
