@@ -1,7 +1,17 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -64,6 +74,17 @@ async function extraireTar(archive: string, dossier: string): Promise<void> {
   ]);
 }
 
+/** Unpacks left half-done by a run that was killed (some 200 MB each); recent ones may be live. */
+async function oublierChantiers(cache: string): Promise<void> {
+  const avant = Date.now() - 10 * 60_000;
+  for (const nom of await readdir(cache)) {
+    if (!nom.includes('.partiel-')) continue;
+    const chemin = path.join(cache, nom);
+    const { mtimeMs } = await stat(chemin).catch(() => ({ mtimeMs: Date.now() }));
+    if (mtimeMs < avant) await rm(chemin, { recursive: true, force: true });
+  }
+}
+
 const xml = (texte: string): string =>
   texte.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -96,6 +117,7 @@ export async function chromiumDuPaquet(): Promise<Chromium> {
   if (existsSync(dossier)) return resultat;
 
   await mkdir(cache, { recursive: true });
+  await oublierChantiers(cache);
   const chantier = await mkdtemp(path.join(cache, `${version}.partiel-`));
   try {
     const bin = path.join(paquet, 'bin');
