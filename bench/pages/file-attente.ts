@@ -163,7 +163,7 @@ async function preparer(): Promise<BancFile> {
 
     async stockerNu() {
       if (!pilote) throw new Error('Base sans pilote');
-      // Read back before sending empties the store: `stocker` leaves the rows in place.
+      // Read back before `envoyer` empties the store.
       const ecriture = await ecritureNue(pilote);
       const travailleur = new Worker(new URL('./nu-travailleur.ts', import.meta.url), {
         type: 'module',
