@@ -9,7 +9,10 @@ import { BaseMemoire, BaseSqlite, ElementFile, type BaseLocale } from '../src/re
 
 const EVENEMENTS = 2_000;
 
-async function mesurer(nom: string, base: BaseLocale): Promise<void> {
+async function mesurer(
+  nom: string,
+  base: BaseLocale,
+): Promise<{ perEventMs: number; readMs: number }> {
   const debut = performance.now();
   for (let i = 0; i < EVENEMENTS; i++) {
     const numeroOrdre = await base.numeroOrdreSuivant('N1');
@@ -31,14 +34,28 @@ async function mesurer(nom: string, base: BaseLocale): Promise<void> {
     `${nom}: ${(ecriture / EVENEMENTS).toFixed(3)} ms par événement (numéro + ajout), ` +
       `lecture de ${lus.length} éléments en ${lecture.toFixed(1)} ms`,
   );
+  return {
+    perEventMs: Number((ecriture / EVENEMENTS).toFixed(4)),
+    readMs: Number(lecture.toFixed(1)),
+  };
 }
 
 const dossier = mkdtempSync(path.join(tmpdir(), 'ventobris-banc-'));
 try {
   const sqlite = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
-  await mesurer('BaseSqlite (fichier, WAL)', sqlite);
+  const fichier = await mesurer('BaseSqlite (fichier, WAL)', sqlite);
   await sqlite.fermer();
-  await mesurer('BaseMemoire', new BaseMemoire());
+  const memoire = await mesurer('BaseMemoire', new BaseMemoire());
+  console.log(
+    JSON.stringify({
+      bench: 'base-locale',
+      events: EVENEMENTS,
+      sqlitePerEventMs: fichier.perEventMs,
+      sqliteReadMs: fichier.readMs,
+      memoryPerEventMs: memoire.perEventMs,
+      memoryReadMs: memoire.readMs,
+    }),
+  );
 } finally {
   rmSync(dossier, { recursive: true, force: true });
 }

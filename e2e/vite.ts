@@ -37,9 +37,11 @@ function journalSansRelais() {
   return journal;
 }
 
-/** A Vite dev server over the repository, for the harness pages under e2e/pages. */
+/** A Vite dev server over the repository, for the harness pages under e2e/pages and bench/pages. */
 export async function demarrerVite(options: OptionsVite = {}): Promise<{
   page(nom: string): string;
+  /** Address of a file of the repository, by its path from the root. */
+  adresse(chemin: string): string;
   fermer(): Promise<void>;
 }> {
   const cible = options.serveurApi;
@@ -58,6 +60,7 @@ export async function demarrerVite(options: OptionsVite = {}): Promise<{
   if (!local) throw new Error('Serveur Vite sans adresse');
   return {
     page: (nom) => new URL(`e2e/pages/${nom}`, local).href,
+    adresse: (chemin) => new URL(chemin, local).href,
     fermer: () => serveur.close(),
   };
 }
