@@ -5,7 +5,7 @@
 import { PositionGps } from '../../src/depot/modeles';
 import { EvenementLocal, NavigationLocale } from '../../src/depot/navigation-locale';
 import { ClientApi } from '../../src/reel/api';
-import { type BaseLocale, BaseSqlite, ElementFile } from '../../src/reel/base-locale';
+import { type BaseLocale, BaseSqlite } from '../../src/reel/base-locale';
 import { CLE_NAVIGATION_LOCALE, ConduiteNavigation } from '../../src/reel/conduite';
 import { FileAttente } from '../../src/reel/file-attente';
 import { GpsTelephone, type PortLocalisation } from '../../src/reel/gps';
