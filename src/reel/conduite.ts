@@ -343,6 +343,8 @@ export class ConduiteNavigation {
       dernierEnvoi: etat.envoye ? this.maintenant() : undefined,
       rejointe: false,
     });
+    // A schedule left running would keep the previous voyage's frequency.
+    this.arreterAutomatiques();
     this.#courante = navigation;
     await this.changer();
     this.lancerAutomatiques();
