@@ -3,10 +3,11 @@ import { annulation, EnregistreurTelephone, estMpeg4, ImagesTelephone } from './
 import { versBase64 } from './fichiers-telephone';
 
 const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]);
-const ADTS = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc, 0x21, 0x00]);
+// One ADTS frame (AAC-LC, 44.1 kHz, mono) of 2 bytes of payload.
+const ADTS = new Uint8Array([0xff, 0xf1, 0x50, 0x40, 0x01, 0x3f, 0xfc, 0x21, 0x00]);
 
 describe('phone media adapters', () => {
-  it('keeps MPEG-4 recordings and refuses raw AAC frames', async () => {
+  it('keeps MPEG-4 recordings, wraps raw AAC frames in MPEG-4 and refuses anything else', async () => {
     expect(estMpeg4(MP4)).toBe(true);
     expect(estMpeg4(ADTS)).toBe(false);
     const enregistreur = (octets: Uint8Array, mimeType: string) =>
@@ -19,7 +20,12 @@ describe('phone media adapters', () => {
         }),
       });
     expect(await enregistreur(MP4, 'audio/mp4').arreter()).toEqual({ octets: MP4 });
-    await expect(enregistreur(ADTS, 'audio/aac').arreter()).rejects.toThrow(/hors MPEG-4/);
+    const emballe = await enregistreur(ADTS, 'audio/aac').arreter();
+    expect(estMpeg4(emballe.octets ?? new Uint8Array())).toBe(true);
+    expect([...(emballe.octets ?? []).slice(-2)]).toEqual([0x21, 0x00]);
+    await expect(enregistreur(new Uint8Array(16), 'audio/ogg').arreter()).rejects.toThrow(
+      /ni MPEG-4 ni AAC/,
+    );
   });
 
   it('asks for the microphone only when not yet allowed', async () => {

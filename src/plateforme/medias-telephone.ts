@@ -18,6 +18,7 @@ import type {
   PortEnregistreur,
   PortImages,
 } from '../reel/medias';
+import { adtsVersMpeg4, estAdts } from '../reel/aac';
 import { depuisBase64 } from './fichiers-telephone';
 
 export type PluginCamera = Pick<CameraPlugin, 'takePhoto' | 'getPhoto'>;
@@ -105,8 +106,8 @@ export function estMpeg4(octets: Uint8Array): boolean {
 /**
  * The recorder plugin records AAC with its own settings (no bit rate, sample rate, channel or
  * processing options) and hands the recording over as base 64. A voice note is sent as MPEG-4:
- * a recording in another container (the plugin's Android side writes raw AAC frames) is refused
- * rather than sent under that name.
+ * the raw ADTS frames the plugin writes on Android are put into an MPEG-4 file; anything else
+ * is refused rather than sent under that name.
  */
 export class EnregistreurTelephone implements PortEnregistreur {
   constructor(private readonly plugin: PluginEnregistreur = VoiceRecorder) {}
@@ -125,8 +126,9 @@ export class EnregistreurTelephone implements PortEnregistreur {
     const { value } = await this.plugin.stopRecording();
     if (value.recordDataBase64 === undefined || value.recordDataBase64 === '') return {};
     const octets = depuisBase64(value.recordDataBase64);
-    if (!estMpeg4(octets)) throw new Error(`enregistrement hors MPEG-4 (${value.mimeType})`);
-    return { octets };
+    if (estMpeg4(octets)) return { octets };
+    if (estAdts(octets)) return { octets: adtsVersMpeg4(octets) };
+    throw new Error(`enregistrement ni MPEG-4 ni AAC (${value.mimeType})`);
   }
 
   async annuler(): Promise<void> {
