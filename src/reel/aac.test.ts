@@ -17,10 +17,10 @@ function trame(charge: Uint8Array, { frequence = 4, canaux = 1, crc = false } = 
   return t;
 }
 
-const concat = (...parts: Uint8Array[]) => {
-  const r = new Uint8Array(parts.reduce((t, p) => t + p.length, 0));
+const concat = (...morceaux: Uint8Array[]) => {
+  const r = new Uint8Array(morceaux.reduce((t, p) => t + p.length, 0));
   let i = 0;
-  for (const p of parts) {
+  for (const p of morceaux) {
     r.set(p, i);
     i += p.length;
   }

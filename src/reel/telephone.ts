@@ -1,5 +1,5 @@
 // Phone settings that decide whether automatic positions survive with the screen off, read
-// through the platform channel "fr.ventobris/telephone" (its native side is a separate part).
+// through the platform channel "fr.ventobris/telephone"; its native side is another component.
 
 import { estObjet } from '../depot/json';
 
