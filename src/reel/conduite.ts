@@ -235,7 +235,7 @@ export class ConduiteNavigation {
       courante?.versJson() ?? null,
       this.maintenant(),
     );
-    const enCours = this.#courante !== undefined;
+    const enCours = courante !== undefined;
     try {
       const retour = this.surEtatNavigation?.(enCours);
       if (retour instanceof Promise) {
