@@ -99,8 +99,8 @@ export class ValeurObservable<T> extends Notificateur {
 export type ImageFond = Uint8Array;
 
 /**
- * Elements of another account held back in the outbox: they leave only under their own
- * account's session. The home screen tells the skipper about them.
+ * What another account left in the outbox: held back, it leaves only under its own
+ * account's session. The home screen tells the skipper about it.
  */
 export interface EnvoisRetenus {
   /** The account they belong to (the e-mail as remembered, trimmed and in lower case). */
@@ -109,7 +109,7 @@ export interface EnvoisRetenus {
   readonly elements: number;
   /** Whether an SOS alert is among them. */
   readonly sos: boolean;
-  /** Whether the local voyage record belongs to that account too. */
+  /** Whether a voyage record of that account waits on this phone too. */
   readonly navigation: boolean;
 }
 
@@ -189,8 +189,8 @@ export abstract class Depot extends Notificateur {
   abstract get navigationLocale(): NavigationLocale | undefined;
   /** The display language chosen in the settings; none follows the phone. */
   abstract get langueChoisie(): string | undefined;
-  /** Elements of another account kept back in the outbox; none when there are none. */
-  abstract get envoisRetenus(): EnvoisRetenus | undefined;
+  /** What other accounts left held back on this phone, one entry per account. */
+  abstract get envoisRetenus(): readonly EnvoisRetenus[];
   /** "android", "ios", or none in a plain browser. */
   abstract get plateforme(): string | undefined;
   /** The public follow page of a voyage. */
