@@ -1,0 +1,242 @@
+// Follows one voyage on the server: its detail, its logbook read by increments, its SOS alerts,
+// and, while it is sailed, a periodic refresh that stops for good once its end is read.
+// Nothing here is stored on the phone.
+
+import { AlerteSuivie, DetailNavigation, EvenementSuivi, PositionGps } from '../depot/modeles';
+import type { ClientApi } from './api';
+import { journalConsole, type Journal } from './journal';
+import { minuterieGlobale, type MinuterieRepetee } from './minuterie';
+import { alertesDe, depuis, pointsAcces } from './points-acces';
+import type { Desabonner } from './sms';
+
+export interface OptionsSuivi {
+  readonly client: ClientApi;
+  readonly navigationId: string;
+  /** Period of the automatic refresh in milliseconds; none for no refresh. */
+  readonly periodeMs?: number | undefined;
+  readonly minuterie?: MinuterieRepetee;
+  /** Debug log: the label is "Navigation {id}" or "Fichier {id}". */
+  readonly journal?: Journal;
+}
+
+export class SuiviNavigation {
+  readonly navigationId: string;
+  readonly periodeMs: number | undefined;
+
+  readonly #client: ClientApi;
+  readonly #minuterie: MinuterieRepetee;
+  readonly #journal: Journal;
+  #detail: DetailNavigation | undefined;
+  readonly #evenements = new Map<string, EvenementSuivi>();
+  #alertes: readonly AlerteSuivie[] = [];
+  #curseur: string | undefined;
+  #chargement = true;
+  #arreterMinuteur: (() => void) | undefined;
+  #ferme = false;
+  readonly #ecouteurs = new Set<() => void>();
+  #version = 0;
+
+  constructor(options: OptionsSuivi) {
+    this.#client = options.client;
+    this.navigationId = options.navigationId;
+    this.periodeMs = options.periodeMs;
+    this.#minuterie = options.minuterie ?? minuterieGlobale;
+    this.#journal = options.journal ?? journalConsole;
+  }
+
+  // --- state ---
+
+  /** The voyage as last read; none while loading or when it could not be read. */
+  get detail(): DetailNavigation | undefined {
+    return this.#detail;
+  }
+
+  /** Every event read so far, by id, in the order they first arrived. */
+  get evenements(): ReadonlyMap<string, EvenementSuivi> {
+    return this.#evenements;
+  }
+
+  get alertes(): readonly AlerteSuivie[] {
+    return this.#alertes;
+  }
+
+  get curseur(): string | undefined {
+    return this.#curseur;
+  }
+
+  /** True until the first `charger` ends, whatever its outcome. */
+  get chargement(): boolean {
+    return this.#chargement;
+  }
+
+  get ferme(): boolean {
+    return this.#ferme;
+  }
+
+  /** Whether the automatic refresh is running. */
+  get actualisationAuto(): boolean {
+    return this.#arreterMinuteur !== undefined;
+  }
+
+  /** The visible events, oldest first by acquisition time. */
+  get journal(): EvenementSuivi[] {
+    return [...this.#evenements.values()]
+      .filter((e) => !e.masque)
+      .sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
+  }
+
+  /** The positions of the visible events, in logbook order. */
+  get trace(): PositionGps[] {
+    const positions: PositionGps[] = [];
+    for (const evenement of this.journal) {
+      if (evenement.position !== undefined) positions.push(evenement.position);
+    }
+    return positions;
+  }
+
+  // --- change notifier ---
+
+  abonner(ecouteur: () => void): Desabonner {
+    if (this.#ferme) return () => undefined;
+    this.#ecouteurs.add(ecouteur);
+    return () => this.desabonner(ecouteur);
+  }
+
+  desabonner(ecouteur: () => void): void {
+    this.#ecouteurs.delete(ecouteur);
+  }
+
+  /** Grows at every notification; a snapshot key for the screens. */
+  get version(): number {
+    return this.#version;
+  }
+
+  #notifier(): void {
+    if (this.#ferme) return;
+    this.#version += 1;
+    for (const ecouteur of [...this.#ecouteurs]) {
+      try {
+        ecouteur();
+      } catch (erreur) {
+        this.#journal(`Navigation ${this.navigationId}`, erreur);
+      }
+    }
+  }
+
+  // --- reading ---
+
+  async #lireJournal(): Promise<void> {
+    const reponse = await this.#client.appelObjet(
+      'GET',
+      pointsAcces.evenements(this.navigationId),
+      {
+        parametres: depuis(this.#curseur),
+      },
+    );
+    const evenements = reponse['evenements'];
+    if (Array.isArray(evenements)) {
+      for (const element of evenements) {
+        const evenement = EvenementSuivi.depuisJson(element);
+        // Map.set keeps the place of an id already present.
+        if (evenement !== undefined) this.#evenements.set(evenement.id, evenement);
+      }
+    }
+    const supprimes = reponse['supprimes'];
+    if (Array.isArray(supprimes)) {
+      for (const id of supprimes) if (typeof id === 'string') this.#evenements.delete(id);
+    }
+    const curseur = reponse['curseur'];
+    if (typeof curseur === 'string') this.#curseur = curseur;
+  }
+
+  async #lireDetail(): Promise<DetailNavigation | undefined> {
+    return DetailNavigation.depuisJson(
+      await this.#client.appel('GET', pointsAcces.navigation(this.navigationId)),
+    );
+  }
+
+  /** First load: detail, logbook, alerts; then the refresh while the voyage is sailed. */
+  async charger(): Promise<void> {
+    try {
+      this.#detail = await this.#lireDetail();
+      await this.#lireJournal();
+      const alertes = await this.#client.appel('GET', pointsAcces.alertesSos, {
+        parametres: alertesDe({ navigationId: this.navigationId }),
+      });
+      this.#alertes = Array.isArray(alertes)
+        ? alertes.flatMap((a) => AlerteSuivie.depuisJson(a) ?? [])
+        : [];
+      this.#demarrerMinuteur();
+    } catch (erreur) {
+      this.#journal(`Navigation ${this.navigationId}`, erreur);
+    }
+    this.#chargement = false;
+    this.#notifier();
+  }
+
+  #demarrerMinuteur(): void {
+    const periode = this.periodeMs;
+    if (
+      this.#ferme ||
+      this.#detail?.resume.enCours !== true ||
+      periode === undefined ||
+      this.#arreterMinuteur !== undefined ||
+      // An end already read stops the refresh for good, even after a reload.
+      this.#finLue()
+    ) {
+      return;
+    }
+    this.#arreterMinuteur = this.#minuterie.repeter(periode, () => {
+      void this.actualiser();
+    });
+  }
+
+  #finLue(): boolean {
+    return this.journal.some((e) => e.type === 'fin');
+  }
+
+  #arreter(): void {
+    this.#arreterMinuteur?.();
+    this.#arreterMinuteur = undefined;
+  }
+
+  /** New logbook entries; at the voyage's end the refresh stops and the detail is read again. */
+  async actualiser(): Promise<void> {
+    try {
+      await this.#lireJournal();
+      if (this.#finLue()) {
+        this.#arreter();
+        const detail = await this.#lireDetail();
+        if (detail !== undefined) this.#detail = detail;
+      }
+    } catch {
+      // The previous state stays; the next tick tries again.
+    }
+    this.#notifier();
+  }
+
+  /** Forgets the logbook and loads everything again. */
+  async recharger(): Promise<void> {
+    this.#evenements.clear();
+    this.#curseur = undefined;
+    await this.charger();
+  }
+
+  /** The bytes of an event's photo or voice note; none when the server has none. */
+  async fichier(evenementId: string): Promise<Uint8Array | undefined> {
+    try {
+      const reponse = await this.#client.requete('GET', pointsAcces.fichier(evenementId));
+      return reponse.status >= 200 && reponse.status <= 299 ? reponse.octets : undefined;
+    } catch (erreur) {
+      this.#journal(`Fichier ${evenementId}`, erreur);
+      return undefined;
+    }
+  }
+
+  /** Stops the refresh and the notifications; the screen that made this calls it on leaving. */
+  liberer(): void {
+    this.#ferme = true;
+    this.#arreter();
+    this.#ecouteurs.clear();
+  }
+}
