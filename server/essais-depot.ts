@@ -24,7 +24,7 @@ import type {
 } from '../src/reel/medias';
 import type { Plateforme, Systeme } from '../src/reel/plateforme';
 import { Emetteur } from '../src/reel/sms';
-import { SmsSimule } from '../src/reel/sms-simule';
+import { SmsSimule, type FetchSimule } from '../src/reel/sms-simule';
 import type { MagasinTextes } from '../src/reel/stockage-session';
 import type { PontTelephone } from '../src/reel/telephone';
 
@@ -46,7 +46,7 @@ export class ReseauEssai {
   coupe = false;
   readonly requetes: string[] = [];
 
-  readonly fetch: FetchApi = (adresse, init) => {
+  readonly fetch: FetchApi & FetchSimule = (adresse, init = {}) => {
     const url = new URL(adresse);
     this.requetes.push(`${init.method ?? 'GET'} ${url.pathname}`);
     if (this.coupe) return Promise.reject(new TypeError('Failed to fetch'));
