@@ -302,9 +302,13 @@ export class DepotReel extends Depot {
       journal: this.#journal,
     });
 
-    // The push service gives no token-refresh events while it is switched off; when it is
-    // switched on, its refreshes re-register the phone here.
-
+    if (this.push !== undefined) {
+      this.#desabonnements.push(
+        this.push.jetonsRenouveles.ecouter(() => {
+          if (this.#etatSession === EtatSession.connecte) void this.associerTelephone();
+        }),
+      );
+    }
     this.#desabonnements.push(
       options.connectivite.ecouter((connecte) => {
         if (!connecte || this.#etatSession !== EtatSession.connecte) return;
