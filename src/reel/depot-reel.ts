@@ -843,6 +843,7 @@ export class DepotReel extends Depot {
     if (this.#systeme === undefined) return;
     try {
       const appareilId = await this.stockage.appareilId();
+      this.#appareilId = appareilId;
       const corps: Record<string, unknown> = {
         plateforme: this.#systeme,
         versionApplication: VERSION_APPLICATION,
