@@ -191,6 +191,8 @@ export abstract class Depot extends Notificateur {
   /** The preferences (people aboard at the last start, prompts already shown …). */
   abstract readonly stockage: StockageSession;
   abstract readonly versionApplication: string;
+  /** Stamped as the origin of what this phone sends: "android", "ios" or "web". */
+  abstract readonly origine: string;
 
   // --- state and cached lists ---
   abstract get etatSession(): EtatSession;
