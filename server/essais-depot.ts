@@ -169,6 +169,7 @@ export class TelephoneEssai {
       systeme: this.#systeme,
       origine: this.#systeme ?? 'web',
       api: `${this.origineServeur}/api`,
+      carte: 'https://carte.ventobris.test/maps',
       preferences: this.preferences,
       secrets: this.secrets,
       ouvreurSqlite: ouvreurSqliteNode(this.dossier),
