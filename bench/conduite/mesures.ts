@@ -157,6 +157,8 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
     },
     elementsAEnvoyer: () => base.elementsAEnvoyer(),
     elementsMisDeCote: () => base.elementsMisDeCote(),
+    lireElement: (cle) => base.lireElement(cle),
+    remplacerElement: (element) => base.remplacerElement(element),
     retirer: (cle) => base.retirer(cle),
     noterEchec: (cle, erreur, misDeCote, options) =>
       base.noterEchec(cle, erreur, misDeCote, options),

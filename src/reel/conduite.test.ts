@@ -974,6 +974,8 @@ describe('envoyerSos', () => {
       },
       elementsAEnvoyer: () => base.elementsAEnvoyer(),
       elementsMisDeCote: () => base.elementsMisDeCote(),
+      lireElement: (cle) => base.lireElement(cle),
+      remplacerElement: (element) => base.remplacerElement(element),
       retirer: (cle) => base.retirer(cle),
       noterEchec: (cle, erreur, misDeCote, options) =>
         base.noterEchec(cle, erreur, misDeCote, options),
