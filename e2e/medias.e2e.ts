@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { cheminChromium } from './navigateur';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { lancerChromium } from './navigateur';
 import { demarrerVite } from './vite';
 
 // The browser adapters of the phone services in real Chromium: geolocation from the context,
@@ -10,9 +10,10 @@ let serveur: Awaited<ReturnType<typeof demarrerVite>>;
 
 beforeAll(async () => {
   serveur = await demarrerVite();
-  const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  navigateur = await chromium.launch({ executablePath: cheminChromium(), headless: true, args });
+  navigateur = await lancerChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
 });
 
 afterAll(async () => {

@@ -163,8 +163,9 @@ export async function trouverChromium(): Promise<Chromium> {
   throw new Error(INTROUVABLE);
 }
 
-async function optionsLancement() {
+async function optionsLancement(supplementaires: readonly string[] = []) {
   const args = [
+    ...supplementaires,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
@@ -183,8 +184,9 @@ async function optionsLancement() {
   };
 }
 
-export async function lancerChromium(): Promise<Browser> {
-  return chromium.launch(await optionsLancement());
+/** `supplementaires`: flags a journey needs on top of the usual ones (fake media devices…). */
+export async function lancerChromium(supplementaires: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(await optionsLancement(supplementaires));
 }
 
 const TELEPHONE = {
