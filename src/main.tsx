@@ -1,22 +1,19 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-// Follows the phone's light or dark setting until the app's own theme takes over.
-import '@ionic/react/css/palettes/dark.system.css';
-import '@fontsource-variable/inter';
-import { Accueil } from './app/accueil';
+import { Capacitor } from '@capacitor/core';
+import { montrerApp } from './app/demarrage';
+import { plateformeNavigateur } from './plateforme/plateforme-navigateur';
+import type { Plateforme } from './reel/plateforme';
+import { DepotReel } from './reel/depot-reel';
 
-setupIonicReact({ mode: 'md' });
+// The phone's bundle and its plugins are loaded only on the phone, out of the browser's first
+// download.
+async function plateformeDeLApp(): Promise<Plateforme> {
+  if (!Capacitor.isNativePlatform()) return plateformeNavigateur();
+  const { plateformeTelephone } = await import('./plateforme/plateforme-telephone');
+  return plateformeTelephone();
+}
 
+// The repository is built and ready before the first page is drawn.
 const racine = document.getElementById('root');
 if (!racine) throw new Error('Élément racine absent');
-createRoot(racine).render(
-  <StrictMode>
-    <Accueil />
-  </StrictMode>,
-);
+const depot = await DepotReel.creer(await plateformeDeLApp());
+montrerApp(depot, racine);
