@@ -20,7 +20,8 @@ import { demarrerServeur } from '../server/serveur';
  * home screen's main control); the placeholder's line goes when the placeholder does.
  */
 const CONTROLES_PRINCIPAUX: readonly string[] = [
-  '[data-testid="titre-app"]', // placeholder page
+  '[data-testid="login-email"]', // sign-in
+  '[data-testid="accueil-nom"]', // home
 ];
 
 const CHARGEMENTS = 5;
