@@ -168,6 +168,8 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
     ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
     effacerCopies: () => base.effacerCopies(),
     effacerTout: () => base.effacerTout(),
+    ecrireEnsemble: (ecritures) => base.ecrireEnsemble(ecritures),
+    ecrireNumerote: (id, ecritures) => base.ecrireNumerote(id, ecritures),
   };
   const rien = (): void => undefined;
   const file = new FileAttente({

@@ -89,6 +89,18 @@ class PluginFactice implements PluginSqlite {
         if (!instruction.reader) instruction.run(...(valeurs ?? []));
         return { values: lignes };
       },
+      executeSet: async (set, transaction) => {
+        const lancer = (): void => {
+          for (const { statement, values } of set) {
+            base()
+              .prepare(statement ?? '')
+              .run(...((values as unknown[] | undefined) ?? []));
+          }
+        };
+        if (transaction === false) lancer();
+        else base().transaction(lancer)();
+        return { changes: { changes: set.length } };
+      },
       beginTransaction: async () => {
         base().exec('BEGIN');
         return { changes: { changes: 0 } };

@@ -2,7 +2,7 @@
 // which survives page reloads and needs no cross-origin isolation headers.
 
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { LigneSql } from '../reel/sqlite';
+import type { InstructionSql, LigneSql } from '../reel/sqlite';
 import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
 
 let base: Database | undefined;
@@ -65,6 +65,22 @@ function lancer(sql: string, parametres: readonly (string | number | null)[]): L
   return lignes;
 }
 
+/** The statements in one transaction: all of them or none. */
+function lot(instructions: readonly InstructionSql[]): void {
+  lancer('BEGIN IMMEDIATE', []);
+  try {
+    for (const { sql, parametres } of instructions) lancer(sql, parametres);
+    lancer('COMMIT', []);
+  } catch (erreur) {
+    try {
+      lancer('ROLLBACK', []);
+    } catch {
+      // SQLite may already have rolled back on its own; the first error is the one that matters.
+    }
+    throw erreur;
+  }
+}
+
 function fermer(): void {
   for (const instruction of preparees.values()) instruction.finalize();
   preparees.clear();
@@ -83,6 +99,9 @@ async function traiter(demande: DemandeSqlite): Promise<ReponseSqlite> {
         return { id: demande.id, ok: true };
       case 'lignes':
         return { id: demande.id, ok: true, lignes: lancer(demande.sql, demande.parametres) };
+      case 'lot':
+        lot(demande.instructions);
+        return { id: demande.id, ok: true };
       case 'fermer':
         fermer();
         return { id: demande.id, ok: true };

@@ -8,7 +8,7 @@
 // element is atomic in the store, so a crash at any step leaves ownership right.
 
 import { estObjet, texteDe } from '../depot/json';
-import { ElementFile, type BaseLocale, type CopieLue } from './base-locale';
+import { ElementFile, type BaseLocale, type CopieLue, type Ecriture } from './base-locale';
 
 export const OPERATION_MARQUE = 'changement_compte';
 export const OPERATION_NAVIGATION_RETENUE = 'navigation_retenue';
@@ -274,5 +274,16 @@ export class BaseParCompte implements BaseLocale {
 
   effacerTout(): Promise<void> {
     return this.#base.effacerTout();
+  }
+
+  ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
+    return this.#base.ecrireEnsemble(ecritures);
+  }
+
+  ecrireNumerote(
+    navigationId: string,
+    ecritures: (numero: number) => readonly Ecriture[],
+  ): Promise<number> {
+    return this.#base.ecrireNumerote(navigationId, ecritures);
   }
 }

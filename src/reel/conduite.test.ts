@@ -967,11 +967,18 @@ describe('envoyerSos', () => {
         ecritures.push(element.cle);
         return base.ajouterElement(element);
       },
-      ecrireCopie: (cle, valeur, recueLe) => {
-        const ecrit = (valeur as { journal?: { type: string }[] } | null)?.journal ?? [];
-        ecritures.push(`${cle}:${ecrit.at(-1)?.type ?? ''}`);
-        return base.ecrireCopie(cle, valeur, recueLe);
+      ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
+      ecrireEnsemble: (groupe) => {
+        for (const ecriture of groupe) {
+          if (ecriture.type === 'ajouter') ecritures.push(ecriture.element.cle);
+          if (ecriture.type !== 'copie') continue;
+          const texte = typeof ecriture.json === 'string' ? ecriture.json : ecriture.json();
+          const ecrit = (JSON.parse(texte) as { journal?: { type: string }[] } | null)?.journal;
+          ecritures.push(`${ecriture.cle}:${ecrit?.at(-1)?.type ?? ''}`);
+        }
+        return base.ecrireEnsemble(groupe);
       },
+      ecrireNumerote: (id, construire) => base.ecrireNumerote(id, construire),
       elementsAEnvoyer: () => base.elementsAEnvoyer(),
       elementsMisDeCote: () => base.elementsMisDeCote(),
       lireElement: (cle) => base.lireElement(cle),

@@ -1322,6 +1322,7 @@ describe('SMS statuses of an alert', () => {
         ...surveiller(pilote),
         transaction: (travail) =>
           mort ? jamais : pilote.transaction((requetes) => travail(surveiller(requetes))),
+        lot: (instructions) => (mort ? jamais : pilote.lot(instructions)),
         fermer: () => (mort ? Promise.resolve() : pilote.fermer()),
       };
     };

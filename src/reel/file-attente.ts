@@ -7,7 +7,7 @@ import { journalConsole, type Journal } from './journal';
 import { minuterieGlobale, type Minuterie } from './minuterie';
 import { entierDe, estObjet, texteDe } from '../depot/json';
 import { type ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
-import { type BaseLocale, ElementFile, elementIllisible } from './base-locale';
+import { type BaseLocale, type Ecriture, ElementFile, elementIllisible } from './base-locale';
 import { pointsAcces } from './points-acces';
 
 /** What became of one element: sent, waiting, or set aside with the server's error. */
@@ -68,6 +68,20 @@ export interface OptionsFileAttente {
 }
 
 type Issue = 'sorti' | 'misDeCote' | 'garde';
+
+/** What goes into the store with an event, in the same transaction. */
+export interface AvecEvenement<T extends Corps = Corps> {
+  /** The event's media file, queued for upload. */
+  readonly fichier?: { readonly chemin: string; readonly typeMedia: string } | undefined;
+  /** More writes, built from the completed body once its order number is known. */
+  readonly ecritures?: ((complet: CorpsComplet<T>) => readonly Ecriture[]) | undefined;
+}
+
+/** An answer judged: the outcome, and the write that records it. */
+interface Jugement {
+  readonly issue: Issue;
+  readonly ecriture: Ecriture;
+}
 
 /** A pass's result, with the elements it kept (or held back) for a later pass. */
 interface BilanInterne extends BilanEnvoi {
@@ -139,44 +153,71 @@ export class FileAttente {
 
   // ——— Producers ———
 
-  async evenement<T extends Corps>(navigationId: string, corps: T): Promise<CorpsComplet<T>> {
-    const complet = await this.completer(navigationId, corps);
-    await this.ajouter({
-      operation: 'evenement',
-      id: complet.id,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
+  /**
+   * Stores the event, its order number, its media file and the writes of `avec` in one
+   * transaction: all of them or none.
+   */
+  async evenement<T extends Corps>(
+    navigationId: string,
+    corps: T,
+    avec: AvecEvenement<T> = {},
+  ): Promise<CorpsComplet<T>> {
+    return this.ajouterComplet(navigationId, corps, (complet) => {
+      const ecritures: Ecriture[] = [
+        this.aAjouter({
+          operation: 'evenement',
+          id: complet.id,
+          navigationId,
+          contenu: complet,
+          priorite: ORDINAIRE,
+        }),
+      ];
+      if (avec.fichier !== undefined) {
+        ecritures.push(
+          this.aAjouter({
+            operation: 'fichier',
+            id: complet.id,
+            chemin: avec.fichier.chemin,
+            typeMedia: avec.fichier.typeMedia,
+            priorite: FICHIER,
+          }),
+        );
+      }
+      return [...ecritures, ...(avec.ecritures?.(complet) ?? [])];
     });
-    return complet;
   }
 
   async demarrage<T extends Corps>(
     navigationId: string,
     corps: T,
   ): Promise<Omit<T, 'debut'> & { readonly debut: CorpsComplet }> {
-    const debut = await this.completer(navigationId, estObjet(corps.debut) ? corps.debut : {});
-    const complet = { ...corps, debut };
-    await this.ajouter({
-      operation: 'demarrage',
-      id: navigationId,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
+    let complet: (Omit<T, 'debut'> & { readonly debut: CorpsComplet }) | undefined;
+    await this.ajouterComplet(navigationId, estObjet(corps.debut) ? corps.debut : {}, (debut) => {
+      complet = { ...corps, debut };
+      return [
+        this.aAjouter({
+          operation: 'demarrage',
+          id: navigationId,
+          navigationId,
+          contenu: complet,
+          priorite: ORDINAIRE,
+        }),
+      ];
     });
+    if (complet === undefined) throw new Error('démarrage non complété');
     return complet;
   }
 
   async fin<T extends Corps>(navigationId: string, corps: T): Promise<CorpsComplet<T>> {
-    const complet = await this.completer(navigationId, corps);
-    await this.ajouter({
-      operation: 'fin',
-      id: navigationId,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
-    });
-    return complet;
+    return this.ajouterComplet(navigationId, corps, (complet) => [
+      this.aAjouter({
+        operation: 'fin',
+        id: navigationId,
+        navigationId,
+        contenu: complet,
+        priorite: ORDINAIRE,
+      }),
+    ]);
   }
 
   async rejoindre(navigationId: string): Promise<void> {
@@ -330,21 +371,31 @@ export class FileAttente {
 
   // ——— Inner workings ———
 
-  /** Keeps "id" and "numeroOrdre" when present, else gives a new UUID and the next number. */
-  private async completer<T extends Corps>(
+  /**
+   * Completes the body ("id" and "numeroOrdre" kept when present, else a new UUID and the next
+   * number), stores what `ecritures` builds from it together with the number, then starts a pass.
+   */
+  private async ajouterComplet<T extends Corps>(
     navigationId: string,
     corps: T,
+    ecritures: (complet: CorpsComplet<T>) => readonly Ecriture[],
   ): Promise<CorpsComplet<T>> {
-    const id = texteDe(corps, 'id');
+    const donne = texteDe(corps, 'id');
+    const id = donne !== undefined && donne !== '' ? donne : this.uuid();
     const numeroOrdre = entierDe(corps, 'numeroOrdre');
-    return {
-      ...corps,
-      id: id !== undefined && id !== '' ? id : this.uuid(),
-      numeroOrdre: numeroOrdre ?? (await this.base.numeroOrdreSuivant(navigationId)),
+    let complet: CorpsComplet<T> | undefined;
+    const construire = (numero: number): readonly Ecriture[] => {
+      complet = { ...corps, id, numeroOrdre: numero };
+      return ecritures(complet);
     };
+    if (numeroOrdre !== undefined) await this.base.ecrireEnsemble(construire(numeroOrdre));
+    else await this.base.ecrireNumerote(navigationId, construire);
+    if (complet === undefined) throw new Error('corps non complété');
+    this.relancerSansAttendre();
+    return complet;
   }
 
-  private async ajouter(champs: {
+  private aAjouter(champs: {
     operation: string;
     id: string;
     navigationId?: string;
@@ -352,8 +403,12 @@ export class FileAttente {
     priorite: number;
     chemin?: string;
     typeMedia?: string;
-  }): Promise<void> {
-    await this.base.ajouterElement(new ElementFile({ ...champs, creeLe: this.maintenant() }));
+  }): Ecriture {
+    return { type: 'ajouter', element: new ElementFile({ ...champs, creeLe: this.maintenant() }) };
+  }
+
+  private async ajouter(champs: Parameters<FileAttente['aAjouter']>[0]): Promise<void> {
+    await this.base.ecrireEnsemble([this.aAjouter(champs)]);
     this.relancerSansAttendre();
   }
 
@@ -564,19 +619,25 @@ export class FileAttente {
         etat.complet = false;
         return;
       }
-      for (const [j, element] of lot.entries()) {
+      // The whole batch's outcome is recorded in one step, before anyone hears of it.
+      const jugements = lot.map((element, j) => {
         const item: unknown = resultats[j];
         const resultat = estObjet(item) ? item : {};
         const statut = entierDe(resultat, 'statut') ?? 500;
         const voyage = element.navigationId;
-        const issue = await this.traiter(element, statut, resultat.erreur, {
+        const jugement = juger(element, statut, resultat.erreur, {
           garder4xx: voyage !== undefined && bloques.has(voyage),
         });
-        if (issue === 'garde') {
+        if (jugement.issue === 'garde') {
           etat.gardes += 1;
           if (voyage !== undefined) bloques.add(voyage);
           if (statut >= 500) etat.complet = false;
         }
+        return jugement;
+      });
+      await this.base.ecrireEnsemble(jugements.map((j) => j.ecriture));
+      for (const [j, element] of lot.entries()) {
+        if (jugements[j]?.issue === 'sorti') this.emettreSorti(element);
       }
     }
   }
@@ -616,44 +677,20 @@ export class FileAttente {
     }
   }
 
-  /** Judges one answer: the element leaves, is set aside, or is kept for a later pass. */
-  private async traiter(
-    element: ElementFile,
-    statut: number,
-    erreur: unknown,
-    options: { readonly garder4xx?: boolean } = {},
-  ): Promise<Issue> {
-    const sansCorpsAccepte =
-      statut === 204 && (element.operation === 'statuts_sms' || element.operation === 'fichier');
-    // Newer statuses stored under the same key while this list was on its way must stay.
-    const remplace = element.operation === 'statuts_sms' && (await this.remplace(element));
-    if (statut === 200 || statut === 201 || sansCorpsAccepte) {
-      if (!remplace) await this.base.retirer(element.cle);
-      this.emettre({
-        operation: element.operation,
-        id: element.id,
-        navigationId: element.navigationId,
-      });
-      return 'sorti';
-    }
-    // 401 (renewal already tried), 408 and 429 are temporary; so is any 4xx of a blocked voyage.
-    const misDeCote =
-      statut >= 400 &&
-      statut <= 499 &&
-      statut !== 401 &&
-      statut !== 408 &&
-      statut !== 429 &&
-      options.garder4xx !== true;
-    if (!remplace) {
-      await this.base.noterEchec(element.cle, texteErreur(erreur), misDeCote, { statut });
-    }
-    return misDeCote ? 'misDeCote' : 'garde';
+  /** Judges one answer and records it in the store. */
+  private async traiter(element: ElementFile, statut: number, erreur: unknown): Promise<Issue> {
+    const jugement = juger(element, statut, erreur);
+    await this.base.ecrireEnsemble([jugement.ecriture]);
+    if (jugement.issue === 'sorti') this.emettreSorti(element);
+    return jugement.issue;
   }
 
-  private async remplace(element: ElementFile): Promise<boolean> {
-    return (await this.base.elementsAEnvoyer()).some(
-      (e) => e.cle === element.cle && e.sequence !== element.sequence,
-    );
+  private emettreSorti(element: ElementFile): void {
+    this.emettre({
+      operation: element.operation,
+      id: element.id,
+      navigationId: element.navigationId,
+    });
   }
 
   private emettre(envoi: EnvoiReussi): void {
@@ -666,6 +703,44 @@ export class FileAttente {
       }
     }
   }
+}
+
+/**
+ * Judges one answer: the element leaves, is set aside, or is kept for a later pass. A list of SMS
+ * statuses is removed or marked by its sequence: newer statuses stored under the same key while
+ * it was on its way must stay.
+ */
+function juger(
+  element: ElementFile,
+  statut: number,
+  erreur: unknown,
+  options: { readonly garder4xx?: boolean } = {},
+): Jugement {
+  const sequence = element.operation === 'statuts_sms' ? element.sequence : undefined;
+  const sansCorpsAccepte =
+    statut === 204 && (element.operation === 'statuts_sms' || element.operation === 'fichier');
+  if (statut === 200 || statut === 201 || sansCorpsAccepte) {
+    return { issue: 'sorti', ecriture: { type: 'retirer', cle: element.cle, sequence } };
+  }
+  // 401 (renewal already tried), 408 and 429 are temporary; so is any 4xx of a blocked voyage.
+  const misDeCote =
+    statut >= 400 &&
+    statut <= 499 &&
+    statut !== 401 &&
+    statut !== 408 &&
+    statut !== 429 &&
+    options.garder4xx !== true;
+  return {
+    issue: misDeCote ? 'misDeCote' : 'garde',
+    ecriture: {
+      type: 'echec',
+      cle: element.cle,
+      erreur: texteErreur(erreur),
+      misDeCote,
+      statut,
+      sequence,
+    },
+  };
 }
 
 function versLot(element: ElementFile): Record<string, unknown> {
