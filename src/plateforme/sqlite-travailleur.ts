@@ -2,11 +2,13 @@
 // which survives page reloads and needs no cross-origin isolation headers.
 
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { journalConsole } from '../reel/journal';
 import type { InstructionSql, LigneSql } from '../reel/sqlite';
 import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
 
 let base: Database | undefined;
 const preparees = new Map<string, PreparedStatement>();
+const TAILLE_PAGE = 65_536;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
@@ -28,7 +30,10 @@ async function ouvrir(nomFichier: string): Promise<void> {
       try {
         // WAL needs exclusive locking here (no shared memory); both make each write far cheaper.
         ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
+        agrandirPages(ouverte);
         ouverte.exec('PRAGMA journal_mode = WAL');
+        // Checkpoints after as many bytes as SQLite's default does with its 4 KiB pages.
+        ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 4096) / TAILLE_PAGE}`);
       } catch (erreur) {
         ouverte.close();
         throw erreur;
@@ -41,6 +46,24 @@ async function ouvrir(nomFichier: string): Promise<void> {
     }
   }
   throw derniere;
+}
+
+/**
+ * This storage's cost grows with the number of pages written more than with their size, and the
+ * voyage record, rewritten whole after each event, runs to megabytes: large pages make that
+ * rewrite several times cheaper. A new file takes the size at once; one made with smaller pages
+ * is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the file
+ * keeps its pages and works as before.
+ */
+function agrandirPages(ouverte: Database): void {
+  if (Number(ouverte.selectValue('PRAGMA page_size')) === TAILLE_PAGE) return;
+  try {
+    ouverte.exec('PRAGMA journal_mode = DELETE');
+    ouverte.exec(`PRAGMA page_size = ${TAILLE_PAGE}`);
+    ouverte.exec('VACUUM');
+  } catch (erreur) {
+    journalConsole('Base locale', `taille de page inchangée : ${String(erreur)}`);
+  }
 }
 
 function preparer(sql: string): PreparedStatement {
