@@ -106,8 +106,8 @@ export type Ecriture =
 export interface BaseLocale {
   /** Adds the element unless one with the same key exists (then nothing changes). */
   ajouterElement(element: ElementFile): Promise<void>;
-  /** Elements not set aside, by `priorite` then `sequence`. */
-  elementsAEnvoyer(): Promise<ElementFile[]>;
+  /** Elements not set aside, by `priorite` then `sequence`; the first `limite` of them when given. */
+  elementsAEnvoyer(options?: { readonly limite?: number }): Promise<ElementFile[]>;
   /** Set-aside elements, by `sequence`. */
   elementsMisDeCote(): Promise<ElementFile[]>;
   /** The element of that key, waiting or set aside, read in one step. */
@@ -208,6 +208,7 @@ const SQL = {
     '(cle, operation, id, navigation_id, contenu, priorite, chemin, type_media, cree_le) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   aEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence`,
+  premiersAEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence LIMIT ?`,
   misDeCote: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 1 ORDER BY sequence`,
   element: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE cle = ?`,
   illisible:
@@ -468,10 +469,15 @@ export class BaseSqlite implements BaseLocale {
    * A row that cannot be read back is set aside, in the same step, instead of stopping every
    * pass of the outbox (the SOS alerts among them) at reading.
    */
-  async elementsAEnvoyer(): Promise<ElementFile[]> {
+  async elementsAEnvoyer(options: { readonly limite?: number } = {}): Promise<ElementFile[]> {
+    const { limite } = options;
     return this.#enFile(async () => {
       const elements: ElementFile[] = [];
-      for (const ligne of await this.pilote.lignes(SQL.aEnvoyer)) {
+      const lignes =
+        limite === undefined
+          ? await this.pilote.lignes(SQL.aEnvoyer)
+          : await this.pilote.lignes(SQL.premiersAEnvoyer, [limite]);
+      for (const ligne of lignes) {
         const lu = this.#lire(ligne);
         if (!lu.misDeCote) {
           elements.push(lu);
@@ -672,13 +678,14 @@ export class BaseMemoire implements BaseLocale {
     });
   }
 
-  async elementsAEnvoyer(): Promise<ElementFile[]> {
+  async elementsAEnvoyer(options: { readonly limite?: number } = {}): Promise<ElementFile[]> {
     return [...this.#elements.values()]
       .filter((garde) => !garde.element.misDeCote)
       .sort(
         (a, b) =>
           a.element.priorite - b.element.priorite || a.element.sequence - b.element.sequence,
       )
+      .slice(0, options.limite)
       .map((garde) => this.#lire(garde));
   }
 

@@ -476,10 +476,18 @@ export class FileAttente {
   }
 
   private async unePasse(): Promise<BilanInterne> {
-    const elements = await this.base.elementsAEnvoyer();
+    // Offline, a pass stops at its first request: it reads the alerts and a first batch, and
+    // the rest of the queue only once that batch has gone through.
+    const limite = this.tailleLot * 2;
+    const premiers = await this.base.elementsAEnvoyer({ limite });
+    let tous: readonly ElementFile[] | undefined = premiers.length < limite ? premiers : undefined;
+    const lireTout = async (): Promise<readonly ElementFile[]> =>
+      (tous ??= await this.base.elementsAEnvoyer());
     const etat = { complet: true, gardes: 0 };
     try {
-      for (const element of elements) {
+      // A page of nothing but alerts may not hold them all.
+      const pourAlertes = premiers.every((e) => e.priorite === SOS) ? await lireTout() : premiers;
+      for (const element of pourAlertes) {
         if (element.priorite !== SOS) continue;
         if ((await this.tenterSos(element)) === 'garde') {
           etat.complet = false;
@@ -487,14 +495,19 @@ export class FileAttente {
         }
       }
       if (etat.complet) {
+        // Past the ordinary elements, the page holds every one of them.
+        const connus = tous !== undefined || premiers.some((e) => e.priorite > ORDINAIRE);
         await this.etapeLots(
-          elements.filter((e) => e.priorite === ORDINAIRE),
+          (tous ?? premiers).filter((e) => e.priorite === ORDINAIRE),
           etat,
+          connus
+            ? undefined
+            : async () => (await lireTout()).filter((e) => e.priorite === ORDINAIRE),
         );
       }
       if (etat.complet) {
         await this.etapeFichiers(
-          elements.filter((e) => e.priorite === FICHIER),
+          (await lireTout()).filter((e) => e.priorite === FICHIER),
           etat,
         );
       }
@@ -581,15 +594,21 @@ export class FileAttente {
   private async etapeLots(
     ordinaires: readonly ElementFile[],
     etat: { complet: boolean; gardes: number },
+    /** Given when `ordinaires` are only the first of them: reads them all. */
+    lireTous?: () => Promise<readonly ElementFile[]>,
   ): Promise<void> {
-    if (ordinaires.length === 0) return;
+    if (ordinaires.length === 0 && lireTous === undefined) return;
     const appareilId = await this.appareilId();
     // A voyage with a kept element: its later elements must not be refused for coming early.
     const bloques = new Set<string>();
+    // Sent or held in this pass: never taken again from a later reading.
+    const vus = new Set<string>();
     let aEnvoyer = ordinaires;
-    while (aEnvoyer.length > 0 && etat.complet) {
+    let tousConnus = lireTous === undefined;
+    while ((aEnvoyer.length > 0 || !tousConnus) && etat.complet) {
       const lot: ElementFile[] = [];
       const suivants: ElementFile[] = [];
+      const tenus: ElementFile[] = [];
       const voyagesDuLot = new Set<string>();
       for (const element of aEnvoyer) {
         const voyage = element.navigationId;
@@ -597,7 +616,7 @@ export class FileAttente {
           suivants.push(element);
         } else if (element.operation === 'fin' && voyage !== undefined && bloques.has(voyage)) {
           // Held for a later pass, once everything before it has left.
-          etat.gardes += 1;
+          tenus.push(element);
         } else if (
           element.operation === 'fin' &&
           voyage !== undefined &&
@@ -609,6 +628,14 @@ export class FileAttente {
           if (voyage !== undefined) voyagesDuLot.add(voyage);
         }
       }
+      if (!tousConnus && lot.length < this.tailleLot && lireTous !== undefined) {
+        // The first elements ran out before a whole batch: the whole queue makes it up.
+        aEnvoyer = (await lireTous()).filter((e) => !vus.has(e.cle));
+        tousConnus = true;
+        continue;
+      }
+      etat.gardes += tenus.length;
+      for (const element of [...tenus, ...lot]) vus.add(element.cle);
       aEnvoyer = suivants;
       if (lot.length === 0) return;
       const reponse = await this.requete('POST', pointsAcces.synchronisation, {
