@@ -8,7 +8,7 @@ import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
 
 let base: Database | undefined;
 const preparees = new Map<string, PreparedStatement>();
-const TAILLE_PAGE = 65_536;
+const TAILLE_PAGE = 32_768;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
@@ -32,8 +32,8 @@ async function ouvrir(nomFichier: string): Promise<void> {
         ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
         agrandirPages(ouverte);
         ouverte.exec('PRAGMA journal_mode = WAL');
-        // Checkpoints after as many bytes as SQLite's default does with its 4 KiB pages.
-        ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 4096) / TAILLE_PAGE}`);
+        // Checkpoints after as many bytes as with this build's default 8 KiB pages.
+        ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 8192) / TAILLE_PAGE}`);
       } catch (erreur) {
         ouverte.close();
         throw erreur;
@@ -50,8 +50,9 @@ async function ouvrir(nomFichier: string): Promise<void> {
 
 /**
  * This storage's cost grows with the number of pages written more than with their size, and the
- * voyage record, rewritten whole after each event, runs to megabytes: large pages make that
- * rewrite several times cheaper. A new file takes the size at once; one made with smaller pages
+ * voyage record, rewritten whole after each event, runs to megabytes: larger pages make that
+ * rewrite several times cheaper. Small writes pay for the size of each page they touch, so the
+ * size is a middle one (64 KiB made the record cheaper still, but every small write dearer). A new file takes the size at once; one made with smaller pages
  * is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the file
  * keeps its pages and works as before.
  */

@@ -208,7 +208,11 @@ const SQL = {
     '(cle, operation, id, navigation_id, contenu, priorite, chemin, type_media, cree_le) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   aEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence`,
-  premiersAEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence LIMIT ?`,
+  // The first ones are picked on the two sort columns alone, not on whole rows.
+  premiersAEnvoyer:
+    `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE sequence IN ` +
+    '(SELECT sequence FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence LIMIT ?) ' +
+    'ORDER BY priorite, sequence',
   misDeCote: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 1 ORDER BY sequence`,
   element: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE cle = ?`,
   illisible:
