@@ -155,7 +155,7 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
       await base.ajouterElement(element);
       if (element.operation === 'alerte_sos') signaler?.(performance.now());
     },
-    elementsAEnvoyer: () => base.elementsAEnvoyer(),
+    elementsAEnvoyer: (options) => base.elementsAEnvoyer(options),
     elementsMisDeCote: () => base.elementsMisDeCote(),
     lireElement: (cle) => base.lireElement(cle),
     remplacerElement: (element) => base.remplacerElement(element),

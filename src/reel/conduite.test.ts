@@ -1064,7 +1064,7 @@ describe('envoyerSos', () => {
         return base.ecrireEnsemble(groupe);
       },
       ecrireNumerote: (id, construire) => base.ecrireNumerote(id, construire),
-      elementsAEnvoyer: () => base.elementsAEnvoyer(),
+      elementsAEnvoyer: (options) => base.elementsAEnvoyer(options),
       elementsMisDeCote: () => base.elementsMisDeCote(),
       lireElement: (cle) => base.lireElement(cle),
       remplacerElement: (element) => base.remplacerElement(element),
