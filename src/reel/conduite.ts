@@ -448,7 +448,8 @@ export class ConduiteNavigation {
   async enregistrer(
     type: string,
     champs: ChampsEvenement = {},
-    fichier?: { readonly chemin: string; readonly typeMedia: string },
+    /** The media file to upload, queued with the event. */
+    televersement?: { readonly chemin: string; readonly typeMedia: string },
   ): Promise<string | undefined> {
     const navigation = this.#courante;
     if (navigation === undefined) return undefined;
@@ -470,7 +471,7 @@ export class ConduiteNavigation {
     let entree: EvenementLocal | undefined;
     try {
       const complet = await this.file.evenement(navigation.id, corps, {
-        fichier,
+        fichier: televersement,
         ecritures: (complet) => {
           entree = new EvenementLocal({
             id: complet.id,
