@@ -23,6 +23,9 @@ console.log(`  perdues : ${bilan.lost}, doublées : ${bilan.duplicated}`);
 console.log(
   `  éléments d'opérations interrompues (dans la file ou reçus, hors journal) : ${bilan.horsJournal}`,
 );
+console.log(
+  `  événements en file ou reçus absents du journal relu (pire coupure) : ${bilan.evenementsHorsJournal}`,
+);
 if (bilan.arretsSpontanes.length > 0) {
   console.log(`  arrêts spontanés : ${bilan.arretsSpontanes.length}`);
   for (const arret of bilan.arretsSpontanes.slice(0, 3)) console.log(`    ${arret}`);
@@ -34,5 +37,6 @@ console.log(
     recovered: bilan.recovered,
     lost: bilan.lost,
     duplicated: bilan.duplicated,
+    eventsMissingFromJournal: bilan.evenementsHorsJournal,
   }),
 );

@@ -59,3 +59,40 @@ test('what the browser store wrote is read back after the page is reloaded', asy
   expect(apres.numero).toBe(3);
   await contexte.close();
 });
+
+test('a group of writes is stored whole or not at all by the worker, on its large pages', async () => {
+  const contexte = await contexteTelephone(navigateur);
+  const page = await contexte.newPage();
+  await page.goto(adresse);
+  await page.waitForFunction(() => window.harnais, null, { timeout: 30_000 });
+  const vu = await page.evaluate(async () => {
+    const harnais = await window.harnais;
+    const avant = (await harnais.elements()).length;
+    const premier = await harnais.evenementGroupe('G1', false);
+    const refuse = await harnais.evenementGroupe('G2', true);
+    const second = await harnais.evenementGroupe('G3', false);
+    const refusSeul = await harnais.evenementGroupe('G4', true);
+    return {
+      numeros: [premier, refuse, second, refusSeul],
+      ajoutes: (await harnais.elements()).slice(avant).map((e) => [e.cle, e.contenu]),
+      copie: await harnais.lireCopie('navigation_locale'),
+      taille: await harnais.taillePage(),
+    };
+  });
+  expect(vu.numeros).toEqual([
+    expect.any(Number),
+    expect.stringContaining('copie refusée'),
+    expect.any(Number),
+    expect.stringContaining('copie refusée'),
+  ]);
+  const [premier, , second] = vu.numeros as number[];
+  // The refused group used no order number.
+  expect(second).toBe((premier ?? 0) + 1);
+  expect(vu.ajoutes).toEqual([
+    ['evenement:G1', { numeroOrdre: premier }],
+    ['evenement:G3', { numeroOrdre: second }],
+  ]);
+  expect(vu.copie).toEqual({ dernier: 'G3' });
+  expect(vu.taille).toBe(32_768);
+  await contexte.close();
+});

@@ -155,6 +155,9 @@ test('an SOS alert queued while synchronisation fails reaches the server ahead o
     t: debutMs,
   });
   await h.evaluate((h) => h.attendrePasse());
+  // The browser silently sends a request again when the kept-alive connection it reused is cut:
+  // once the idle connections are closed (5 s), the alert's request opens a new one.
+  await new Promise((resoudre) => setTimeout(resoudre, 5_500));
   const alerteId = await h.evaluate((h, a) => h.alerteSos(a.bateauId, a.navigationId), {
     bateauId,
     navigationId,

@@ -155,7 +155,7 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
       await base.ajouterElement(element);
       if (element.operation === 'alerte_sos') signaler?.(performance.now());
     },
-    elementsAEnvoyer: () => base.elementsAEnvoyer(),
+    elementsAEnvoyer: (options) => base.elementsAEnvoyer(options),
     elementsMisDeCote: () => base.elementsMisDeCote(),
     lireElement: (cle) => base.lireElement(cle),
     remplacerElement: (element) => base.remplacerElement(element),
@@ -168,6 +168,8 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
     ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
     effacerCopies: () => base.effacerCopies(),
     effacerTout: () => base.effacerTout(),
+    ecrireEnsemble: (ecritures) => base.ecrireEnsemble(ecritures),
+    ecrireNumerote: (id, ecritures) => base.ecrireNumerote(id, ecritures),
   };
   const rien = (): void => undefined;
   const file = new FileAttente({

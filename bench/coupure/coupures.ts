@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -30,6 +30,11 @@ export interface BilanCoupures {
   readonly confirmees: number;
   /** Elements queued by an operation the kill interrupted: sent or waiting, not in a journal. */
   readonly horsJournal: number;
+  /**
+   * Events of the voyage read back that are waiting or on the server but missing from its
+   * journal: a record rewrite lost by a kill after its event was queued (most after one kill).
+   */
+  readonly evenementsHorsJournal: number;
   /** Children that stopped on their own (a fault) instead of being killed. */
   readonly arretsSpontanes: readonly string[];
 }
@@ -60,7 +65,7 @@ async function preparerEnfant(): Promise<string> {
 }
 
 /** Loopback server that accepts every element (or refuses them all with 503 while down). */
-function serveur(recus: Set<string>): {
+function serveur(recus: Map<string, string | undefined>): {
   demarrer(): Promise<string>;
   panne: { active: boolean };
   fermer(): void;
@@ -79,9 +84,11 @@ function serveur(recus: Set<string>): {
         return;
       }
       const corps = JSON.parse(Buffer.concat(morceaux).toString('utf8')) as {
-        elements: { operation: string; id: string }[];
+        elements: { operation: string; id: string; navigationId?: string }[];
       };
-      for (const element of corps.elements) recus.add(`${element.operation}:${element.id}`);
+      for (const element of corps.elements) {
+        recus.set(`${element.operation}:${element.id}`, element.navigationId);
+      }
       const texte = JSON.stringify({ resultats: corps.elements.map(() => ({ statut: 201 })) });
       reponse.writeHead(200, { 'Content-Type': 'application/json' }).end(texte);
     });
@@ -147,7 +154,8 @@ function unEquipage(
 async function relire(dossier: string): Promise<{
   voyage: string | undefined;
   journal: Map<string, number>;
-  file: Set<string>;
+  /** Waiting elements by key, with their voyage. */
+  file: Map<string, string | undefined>;
 }> {
   const base = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
   try {
@@ -191,7 +199,7 @@ async function relire(dossier: string): Promise<{
     for (const evenement of courante?.journal ?? []) {
       journal.set(evenement.id, (journal.get(evenement.id) ?? 0) + 1);
     }
-    const cles = new Set((await base.elementsAEnvoyer()).map((e) => e.cle));
+    const cles = new Map((await base.elementsAEnvoyer()).map((e) => [e.cle, e.navigationId]));
     return { voyage: courante?.id, journal, file: cles };
   } finally {
     await base.fermer();
@@ -209,27 +217,29 @@ function generateur(graine: number): () => number {
   };
 }
 
-export async function lancerCoupures(options: {
-  readonly kills: number;
-  readonly graine?: number;
-  /** Called after each kill, with the kill's number. */
-  readonly suivi?: (rang: number) => void;
-}): Promise<BilanCoupures> {
-  const hasard = generateur(options.graine ?? Date.now());
+type BilanVoie = Omit<BilanCoupures, 'kills'>;
+
+/** One lane: its own file and server, killed `kills` times in a row. */
+async function uneVoie(
+  kills: number,
+  hasard: () => number,
+  enfant: string,
+  apresCoupure: () => void,
+): Promise<BilanVoie> {
   const dossier = await mkdtemp(path.join(tmpdir(), 'vb-coupure-'));
-  const recus = new Set<string>();
+  const recus = new Map<string, string | undefined>();
   const http = serveur(recus);
   const adresse = await http.demarrer();
-  const enfant = await preparerEnfant();
   const confirmees: Confirmee[] = [];
   const finies = new Set<string>();
   let recovered = 0;
   let lost = 0;
   let duplicated = 0;
+  let evenementsHorsJournal = 0;
   const arretsSpontanes: string[] = [];
   let horsJournal = 0;
   try {
-    for (let rang = 1; rang <= options.kills; rang++) {
+    for (let rang = 1; rang <= kills; rang++) {
       // Now and then the server is down, so that the outbox holds what it must.
       http.panne.active = hasard() < 0.3;
       const { lignes, spontane } = await unEquipage(enfant, dossier, adresse, hasard);
@@ -265,15 +275,22 @@ export async function lancerCoupures(options: {
           if (!ici || !terminee) perdues += 1;
         }
       }
+      // Confirmed or not, no event of the voyage read back may be queued without its entry.
+      let absents = 0;
+      for (const [cle, voyageElement] of [...lu.file, ...recus]) {
+        if (!cle.startsWith('evenement:') || voyageElement !== lu.voyage) continue;
+        if (!lu.journal.has(cle.slice('evenement:'.length))) absents += 1;
+      }
       lost = Math.max(lost, perdues);
       duplicated = Math.max(duplicated, doublees);
+      evenementsHorsJournal = Math.max(evenementsHorsJournal, absents);
       if (perdues === 0 && doublees === 0) recovered += 1;
-      options.suivi?.(rang);
+      apresCoupure();
     }
     // Elements of interrupted operations: in the outbox or received, in no confirmed operation.
     const lu = await relire(dossier);
     const cles = new Set(confirmees.map((c) => c.cle));
-    for (const cle of new Set([...lu.file, ...recus])) {
+    for (const cle of new Set([...lu.file.keys(), ...recus.keys()])) {
       if (!cles.has(cle) && (cle.startsWith('evenement:') || cle.startsWith('demarrage:'))) {
         horsJournal += 1;
       }
@@ -283,12 +300,53 @@ export async function lancerCoupures(options: {
     await rm(dossier, { recursive: true, force: true });
   }
   return {
-    kills: options.kills,
     recovered,
     lost,
     duplicated,
     confirmees: confirmees.length,
     horsJournal,
+    evenementsHorsJournal,
     arretsSpontanes,
+  };
+}
+
+/**
+ * The kills are shared among `voies` lanes run side by side, each over its own file and server
+ * and with its own draws from the seed: every kill is still one child killed and read back.
+ */
+export async function lancerCoupures(options: {
+  readonly kills: number;
+  readonly graine?: number;
+  /** Lanes run at once; by default 4, fewer on a machine with fewer cores. */
+  readonly voies?: number;
+  /** Called after each kill, with the number of kills done so far. */
+  readonly suivi?: (rang: number) => void;
+}): Promise<BilanCoupures> {
+  const graine = options.graine ?? Date.now();
+  const voies = Math.max(
+    1,
+    Math.min(options.voies ?? Math.min(4, Math.floor(availableParallelism() / 2)), options.kills),
+  );
+  const enfant = await preparerEnfant();
+  let faites = 0;
+  const bilans = await Promise.all(
+    Array.from({ length: voies }, (_, voie) =>
+      uneVoie(
+        Math.floor(options.kills / voies) + (voie < options.kills % voies ? 1 : 0),
+        generateur(graine + voie * 0x9e37_79b9),
+        enfant,
+        () => options.suivi?.(++faites),
+      ),
+    ),
+  );
+  return {
+    kills: options.kills,
+    recovered: bilans.reduce((n, b) => n + b.recovered, 0),
+    lost: Math.max(...bilans.map((b) => b.lost)),
+    duplicated: Math.max(...bilans.map((b) => b.duplicated)),
+    confirmees: bilans.reduce((n, b) => n + b.confirmees, 0),
+    horsJournal: bilans.reduce((n, b) => n + b.horsJournal, 0),
+    evenementsHorsJournal: Math.max(...bilans.map((b) => b.evenementsHorsJournal)),
+    arretsSpontanes: bilans.flatMap((b) => b.arretsSpontanes),
   };
 }

@@ -3,6 +3,7 @@
 
 import {
   transactionParInstructions,
+  type InstructionSql,
   type LigneSql,
   type OuvreurSqlite,
   type PiloteSqlite,
@@ -17,6 +18,11 @@ export type DemandeSqlite =
       readonly type: 'executer' | 'lignes';
       readonly sql: string;
       readonly parametres: readonly ValeurSql[];
+    }
+  | {
+      readonly id: number;
+      readonly type: 'lot';
+      readonly instructions: readonly InstructionSql[];
     }
   | { readonly id: number; readonly type: 'fermer' };
 
@@ -109,6 +115,9 @@ export async function ouvrirSqliteNavigateur(
   return {
     ...requetes,
     transaction: (travail) => transactionParInstructions(requetes, travail),
+    async lot(instructions) {
+      await demander({ type: 'lot', instructions });
+    },
     async fermer() {
       try {
         await demander({ type: 'fermer' });

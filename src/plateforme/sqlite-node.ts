@@ -3,6 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  lotParInstructions,
   transactionParInstructions,
   type LigneSql,
   type OuvreurSqlite,
@@ -43,6 +44,7 @@ export async function ouvrirSqliteNode(chemin: string): Promise<PiloteSqlite> {
   return {
     ...requetes,
     transaction: (travail) => transactionParInstructions(requetes, travail),
+    lot: (instructions) => lotParInstructions(requetes, instructions),
     async fermer(): Promise<void> {
       preparees.clear();
       base.close();

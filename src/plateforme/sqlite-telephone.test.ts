@@ -89,6 +89,18 @@ class PluginFactice implements PluginSqlite {
         if (!instruction.reader) instruction.run(...(valeurs ?? []));
         return { values: lignes };
       },
+      executeSet: async (set, transaction) => {
+        const lancer = (): void => {
+          for (const { statement, values } of set) {
+            base()
+              .prepare(statement ?? '')
+              .run(...((values as unknown[] | undefined) ?? []));
+          }
+        };
+        if (transaction === false) lancer();
+        else base().transaction(lancer)();
+        return { changes: { changes: set.length } };
+      },
       beginTransaction: async () => {
         base().exec('BEGIN');
         return { changes: { changes: 0 } };
@@ -160,5 +172,34 @@ describe('the phone database file', () => {
     expect(await base.compter()).toBe(0);
     await base.fermer();
     expect(readdirSync(dossier).filter((f) => f.endsWith('.db'))).toEqual(['ventobrisSQLite.db']);
+  });
+});
+
+describe('grouped writes on the phone', () => {
+  it('hand a group to the plugin as one set, stored whole or not at all', async () => {
+    const plugin = new PluginFactice(dossier);
+    const base = await BaseSqlite.ouvrir(ouvreurSqliteTelephone(plugin));
+    const groupe = (json: string) => (numero: number) =>
+      [
+        { type: 'ajouter', element: evenement(`E${numero}`) },
+        { type: 'copie', cle: 'navigation_locale', json, recueLe: new Date() },
+      ] as const;
+    expect(await base.ecrireNumerote('V1', groupe('{"journal":[1]}'))).toBe(1);
+    // The file refuses one copy, after the set's first statements have run.
+    const fichier = new Database(path.join(dossier, 'ventobrisSQLite.db'));
+    fichier.exec(
+      "CREATE TRIGGER refus BEFORE INSERT ON copies WHEN NEW.cle = 'refusee' " +
+        "BEGIN SELECT RAISE(ABORT, 'copie refusée'); END",
+    );
+    fichier.close();
+    const refuse = base.ecrireNumerote('V1', (numero) => [
+      ...groupe('{"journal":[2]}')(numero),
+      { type: 'copie', cle: 'refusee', json: '{}', recueLe: new Date() },
+    ]);
+    await expect(refuse).rejects.toThrow('copie refusée');
+    expect((await base.elementsAEnvoyer()).map((e) => e.cle)).toEqual(['evenement:E1']);
+    expect((await base.lireCopie('navigation_locale'))?.valeur).toEqual({ journal: [1] });
+    expect(await base.ecrireNumerote('V1', groupe('{}'))).toBe(2);
+    await base.fermer();
   });
 });

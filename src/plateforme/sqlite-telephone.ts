@@ -15,6 +15,7 @@ export type ConnexionSqlite = Pick<
   SQLiteDBConnection,
   | 'open'
   | 'execute'
+  | 'executeSet'
   | 'run'
   | 'query'
   | 'beginTransaction'
@@ -126,6 +127,14 @@ export function ouvreurSqliteTelephone(
           await connexion.rollbackTransaction().catch(() => undefined);
           throw erreur;
         }
+      },
+      async lot(instructions) {
+        // One crossing of the bridge; the plugin wraps the set in its own transaction.
+        await connexion.executeSet(
+          instructions.map(({ sql, parametres }) => ({ statement: sql, values: [...parametres] })),
+          true,
+          'no',
+        );
       },
       async fermer() {
         await sqlite.closeConnection(nom, false);

@@ -2,11 +2,13 @@
 // which survives page reloads and needs no cross-origin isolation headers.
 
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { LigneSql } from '../reel/sqlite';
+import { journalConsole } from '../reel/journal';
+import type { InstructionSql, LigneSql } from '../reel/sqlite';
 import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
 
 let base: Database | undefined;
 const preparees = new Map<string, PreparedStatement>();
+const TAILLE_PAGE = 32_768;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
@@ -28,7 +30,10 @@ async function ouvrir(nomFichier: string): Promise<void> {
       try {
         // WAL needs exclusive locking here (no shared memory); both make each write far cheaper.
         ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
+        agrandirPages(ouverte);
         ouverte.exec('PRAGMA journal_mode = WAL');
+        // Checkpoints after as many bytes as with this build's default 8 KiB pages.
+        ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 8192) / TAILLE_PAGE}`);
       } catch (erreur) {
         ouverte.close();
         throw erreur;
@@ -41,6 +46,25 @@ async function ouvrir(nomFichier: string): Promise<void> {
     }
   }
   throw derniere;
+}
+
+/**
+ * This storage's cost grows with the number of pages written more than with their size, and the
+ * voyage record, rewritten whole after each event, runs to megabytes: larger pages make that
+ * rewrite several times cheaper. Small writes pay for the size of each page they touch, so the
+ * size is a middle one (64 KiB made the record cheaper still, but every small write dearer). A new file takes the size at once; one made with smaller pages
+ * is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the file
+ * keeps its pages and works as before.
+ */
+function agrandirPages(ouverte: Database): void {
+  if (Number(ouverte.selectValue('PRAGMA page_size')) === TAILLE_PAGE) return;
+  try {
+    ouverte.exec('PRAGMA journal_mode = DELETE');
+    ouverte.exec(`PRAGMA page_size = ${TAILLE_PAGE}`);
+    ouverte.exec('VACUUM');
+  } catch (erreur) {
+    journalConsole('Base locale', `taille de page inchangée : ${String(erreur)}`);
+  }
 }
 
 function preparer(sql: string): PreparedStatement {
@@ -65,6 +89,22 @@ function lancer(sql: string, parametres: readonly (string | number | null)[]): L
   return lignes;
 }
 
+/** The statements in one transaction: all of them or none. */
+function lot(instructions: readonly InstructionSql[]): void {
+  lancer('BEGIN IMMEDIATE', []);
+  try {
+    for (const { sql, parametres } of instructions) lancer(sql, parametres);
+    lancer('COMMIT', []);
+  } catch (erreur) {
+    try {
+      lancer('ROLLBACK', []);
+    } catch {
+      // SQLite may already have rolled back on its own; the first error is the one that matters.
+    }
+    throw erreur;
+  }
+}
+
 function fermer(): void {
   for (const instruction of preparees.values()) instruction.finalize();
   preparees.clear();
@@ -83,6 +123,9 @@ async function traiter(demande: DemandeSqlite): Promise<ReponseSqlite> {
         return { id: demande.id, ok: true };
       case 'lignes':
         return { id: demande.id, ok: true, lignes: lancer(demande.sql, demande.parametres) };
+      case 'lot':
+        lot(demande.instructions);
+        return { id: demande.id, ok: true };
       case 'fermer':
         fermer();
         return { id: demande.id, ok: true };

@@ -292,6 +292,103 @@ describe.each([
     expect(numeros).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
   });
 
+  it('applies a group together: an element added, keys removed, a failure noted, a copy written', async () => {
+    const base = banc.base;
+    for (const id of ['E1', 'E2', 'E3', 'E4']) await base.ajouterElement(element({ id }));
+    await base.ecrireEnsemble([
+      { type: 'ajouter', element: element({ id: 'E5' }) },
+      { type: 'retirer', cle: 'evenement:E1' },
+      { type: 'retirer', cle: 'evenement:E2' },
+      { type: 'echec', cle: 'evenement:E3', erreur: '{"code":"x"}', misDeCote: true, statut: 409 },
+      { type: 'copie', cle: 'profil', json: '{"nom":"Éa \\"b\\""}', recueLe: HEURE },
+      { type: 'copie', cle: 'actualise', json: () => 'null', recueLe: HEURE },
+    ]);
+    const apres = await banc.rouvrir();
+    expect(cles(await apres.elementsAEnvoyer())).toEqual(['evenement:E4', 'evenement:E5']);
+    const [refuse] = await apres.elementsMisDeCote();
+    expect([refuse?.cle, refuse?.dernierStatut, refuse?.derniereErreur]).toEqual([
+      'evenement:E3',
+      409,
+      '{"code":"x"}',
+    ]);
+    expect(await apres.lireCopie('profil')).toEqual({ recueLe: HEURE, valeur: { nom: 'Éa "b"' } });
+    expect(await apres.lireCopie('actualise')).toEqual({ recueLe: HEURE, valeur: null });
+  });
+
+  it('removes or marks by sequence only the row of that sequence, not a newer one of its key', async () => {
+    const base = banc.base;
+    await base.ajouterElement(element({ operation: 'statuts_sms', id: 'A1', contenu: [1] }));
+    const [ancien] = await base.elementsAEnvoyer();
+    await base.remplacerElement(element({ operation: 'statuts_sms', id: 'A1', contenu: [2] }));
+    await base.ecrireEnsemble([
+      { type: 'retirer', cle: 'statuts_sms:A1', sequence: ancien?.sequence },
+      {
+        type: 'echec',
+        cle: 'statuts_sms:A1',
+        erreur: 'e',
+        misDeCote: true,
+        sequence: ancien?.sequence,
+      },
+    ]);
+    const [garde] = await base.elementsAEnvoyer();
+    expect([garde?.contenu, garde?.essais]).toEqual([[2], 0]);
+    await base.ecrireEnsemble([
+      { type: 'retirer', cle: 'statuts_sms:A1', sequence: garde?.sequence },
+    ]);
+    expect(await base.elementsAEnvoyer()).toEqual([]);
+  });
+
+  it('removes hundreds of keys of one group', async () => {
+    const base = banc.base;
+    const ids = Array.from({ length: 450 }, (_, i) => `E${i}`);
+    for (const id of [...ids, 'garde']) await base.ajouterElement(element({ id }));
+    await base.ecrireEnsemble(ids.map((id) => ({ type: 'retirer', cle: `evenement:${id}` })));
+    expect(cles(await base.elementsAEnvoyer())).toEqual(['evenement:garde']);
+  });
+
+  it("numbers a group with the voyage's next number, shared with the plain numbering", async () => {
+    const base = banc.base;
+    const numero = await base.ecrireNumerote('N1', (n) => [
+      { type: 'ajouter', element: element({ id: `E${n}`, contenu: { numeroOrdre: n } }) },
+    ]);
+    expect(numero).toBe(1);
+    expect(await base.numeroOrdreSuivant('N1')).toBe(2);
+    const reouverte = await banc.rouvrir();
+    expect(await reouverte.ecrireNumerote('N1', () => [])).toBe(3);
+    expect((await reouverte.elementsAEnvoyer())[0]?.contenu).toEqual({ numeroOrdre: 1 });
+    await reouverte.effacerTout();
+    expect(await reouverte.ecrireNumerote('N1', () => [])).toBe(1);
+  });
+
+  it('writes nothing of a group, and uses no number, when one of its writes is refused', async () => {
+    const base = banc.base;
+    await base.ajouterElement(element({ id: 'E0' }));
+    const invalide = new Date(Number.NaN);
+    for (const ecrire of [
+      () =>
+        base.ecrireNumerote('N1', (n) => [
+          { type: 'ajouter', element: element({ id: `E${n}` }) },
+          { type: 'retirer', cle: 'evenement:E0' },
+          { type: 'copie', cle: 'profil', json: '{}', recueLe: invalide },
+        ]),
+      () =>
+        base.ecrireNumerote('N1', () => {
+          throw new Error('corps impossible');
+        }),
+      () =>
+        base.ecrireEnsemble([
+          { type: 'retirer', cle: 'evenement:E0' },
+          { type: 'ajouter', element: element({ id: 'E9', creeLe: invalide }) },
+        ]),
+    ]) {
+      await expect(ecrire()).rejects.toThrow();
+    }
+    const apres = await banc.rouvrir();
+    expect(cles(await apres.elementsAEnvoyer())).toEqual(['evenement:E0']);
+    expect(await apres.lireCopie('profil')).toBeUndefined();
+    expect(await apres.numeroOrdreSuivant('N1')).toBe(1);
+  });
+
   it('reads no copy for a key never written, and (time, null) for JSON null', async () => {
     await banc.base.ecrireCopie('actualise', null, new Date('2024-05-01T09:15:00.125Z'));
     const base = await banc.rouvrir();
@@ -409,6 +506,35 @@ describe('BaseSqlite on disk', () => {
       fichier.close();
     }
   }
+
+  it('rolls back the whole group when SQLite refuses a statement in its middle', async () => {
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    await ouverte.ajouterElement(element({ id: 'E0' }));
+    await ouverte.ecrireCopie('navigation_locale', { journal: ['avant'] }, HEURE);
+    // The file refuses one copy, after the group's first statements have run.
+    surLeFichier((fichier) =>
+      fichier.exec(
+        "CREATE TRIGGER refus BEFORE INSERT ON copies WHEN NEW.cle = 'refusee' " +
+          "BEGIN SELECT RAISE(ABORT, 'copie refusée'); END",
+      ),
+    );
+    const groupe = (n: number) =>
+      [
+        { type: 'ajouter', element: element({ id: `E${n}` }) },
+        { type: 'retirer', cle: 'evenement:E0' },
+        { type: 'copie', cle: 'navigation_locale', json: '{"journal":["après"]}', recueLe: HEURE },
+        { type: 'copie', cle: 'refusee', json: '{}', recueLe: HEURE },
+      ] as const;
+    await expect(ouverte.ecrireNumerote('N1', groupe)).rejects.toThrow('copie refusée');
+    await expect(ouverte.ecrireEnsemble(groupe(7))).rejects.toThrow('copie refusée');
+    expect(cles(await ouverte.elementsAEnvoyer())).toEqual(['evenement:E0']);
+    expect((await ouverte.lireCopie('navigation_locale'))?.valeur).toEqual({ journal: ['avant'] });
+    // Nothing is left open, and the number refused is given to the next group.
+    expect(await ouverte.ecrireNumerote('N1', () => [])).toBe(1);
+    await ouverte.fermer();
+    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
+    expect(await ouverte.numeroOrdreSuivant('N1')).toBe(2);
+  });
 
   it('creates "ventobris.db" with the three tables, in order, at schema version 1', async () => {
     ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));

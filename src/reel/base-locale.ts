@@ -3,7 +3,14 @@
 
 import { lireHeure } from '../depot/modeles';
 import { journalConsole, type Journal } from './journal';
-import type { LigneSql, OuvreurSqlite, PiloteSqlite, RequetesSql, ValeurSql } from './sqlite';
+import type {
+  InstructionSql,
+  LigneSql,
+  OuvreurSqlite,
+  PiloteSqlite,
+  RequetesSql,
+  ValeurSql,
+} from './sqlite';
 
 /** Fields given when an element is created; the store fills the rest. */
 export interface ChampsElementFile {
@@ -69,11 +76,38 @@ export interface CopieLue {
   readonly valeur: unknown;
 }
 
+/**
+ * One write of a group applied together (`ecrireEnsemble`). A removal or a failure with a
+ * `sequence` touches only the row of that sequence: a newer element stored under the same key
+ * meanwhile stays as it is.
+ */
+export type Ecriture =
+  | { readonly type: 'ajouter'; readonly element: ElementFile }
+  | { readonly type: 'retirer'; readonly cle: string; readonly sequence?: number | undefined }
+  | {
+      readonly type: 'echec';
+      readonly cle: string;
+      readonly erreur: string | undefined;
+      readonly misDeCote: boolean;
+      readonly statut?: number | undefined;
+      readonly sequence?: number | undefined;
+    }
+  /**
+   * `json` is the value's JSON text, written as it is; given as a function, it is built when the
+   * write's turn comes, so that it never holds up the calls made before it.
+   */
+  | {
+      readonly type: 'copie';
+      readonly cle: string;
+      readonly json: string | (() => string);
+      readonly recueLe: Date;
+    };
+
 export interface BaseLocale {
   /** Adds the element unless one with the same key exists (then nothing changes). */
   ajouterElement(element: ElementFile): Promise<void>;
-  /** Elements not set aside, by `priorite` then `sequence`. */
-  elementsAEnvoyer(): Promise<ElementFile[]>;
+  /** Elements not set aside, by `priorite` then `sequence`; the first `limite` of them when given. */
+  elementsAEnvoyer(options?: { readonly limite?: number }): Promise<ElementFile[]>;
   /** Set-aside elements, by `sequence`. */
   elementsMisDeCote(): Promise<ElementFile[]>;
   /** The element of that key, waiting or set aside, read in one step. */
@@ -97,6 +131,16 @@ export interface BaseLocale {
   effacerCopies(): Promise<void>;
   /** Removes every element, every order number and every copy. */
   effacerTout(): Promise<void>;
+  /** Applies the writes in order in one transaction and one step: all of them or none. */
+  ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void>;
+  /**
+   * Takes the voyage's next order number and applies the writes built with it, all in one
+   * transaction: the number is used only if they are stored. Gives the number.
+   */
+  ecrireNumerote(
+    navigationId: string,
+    ecritures: (numero: number) => readonly Ecriture[],
+  ): Promise<number>;
 }
 
 /** A stored row that cannot be read back (bad JSON or bad time). Never thrown at opening. */
@@ -164,15 +208,24 @@ const SQL = {
     '(cle, operation, id, navigation_id, contenu, priorite, chemin, type_media, cree_le) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   aEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence`,
+  // The first ones are picked on the two sort columns alone, not on whole rows.
+  premiersAEnvoyer:
+    `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE sequence IN ` +
+    '(SELECT sequence FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence LIMIT ?) ' +
+    'ORDER BY priorite, sequence',
   misDeCote: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 1 ORDER BY sequence`,
   element: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE cle = ?`,
   illisible:
     'UPDATE file_attente SET mis_de_cote = 1, dernier_statut = NULL, derniere_erreur = ? ' +
     'WHERE sequence = ?',
   retirer: 'DELETE FROM file_attente WHERE cle = ?',
+  retirerSequence: 'DELETE FROM file_attente WHERE cle = ? AND sequence = ?',
   noterEchec:
     'UPDATE file_attente SET essais = essais + 1, dernier_statut = ?, derniere_erreur = ?, ' +
     'mis_de_cote = ? WHERE cle = ?',
+  noterEchecSequence:
+    'UPDATE file_attente SET essais = essais + 1, dernier_statut = ?, derniere_erreur = ?, ' +
+    'mis_de_cote = ? WHERE cle = ? AND sequence = ?',
   compter: 'SELECT count(*) FROM file_attente WHERE mis_de_cote = 0',
   lireNumero: 'SELECT dernier FROM numeros_ordre WHERE navigation_id = ?',
   ecrireNumero: 'INSERT OR REPLACE INTO numeros_ordre (navigation_id, dernier) VALUES (?, ?)',
@@ -182,6 +235,9 @@ const SQL = {
   effacerNumeros: 'DELETE FROM numeros_ordre',
   effacerCopies: 'DELETE FROM copies',
 } as const;
+
+/** Most keys removed by one statement (old SQLite builds accept 999 values at most). */
+const CLES_PAR_SUPPRESSION = 200;
 
 /** UTC, ISO 8601 with milliseconds and a final "Z". Throws on an invalid date. */
 function heureTexte(heure: Date): string {
@@ -264,6 +320,71 @@ function parametresAjout(element: ElementFile, creeLe: string): ValeurSql[] {
   ];
 }
 
+/** The statements of a group, removals of plain keys merged into few statements. */
+function instructionsDe(ecritures: readonly Ecriture[], maintenant: () => Date): InstructionSql[] {
+  const instructions: InstructionSql[] = [];
+  let cles: string[] = [];
+  const vider = (): void => {
+    for (let i = 0; i < cles.length; i += CLES_PAR_SUPPRESSION) {
+      const tranche = cles.slice(i, i + CLES_PAR_SUPPRESSION);
+      instructions.push({
+        sql: `DELETE FROM file_attente WHERE cle IN (${tranche.map(() => '?').join(', ')})`,
+        parametres: tranche,
+      });
+    }
+    cles = [];
+  };
+  for (const ecriture of ecritures) {
+    if (ecriture.type === 'retirer' && ecriture.sequence === undefined) {
+      cles.push(ecriture.cle);
+      continue;
+    }
+    vider();
+    switch (ecriture.type) {
+      case 'ajouter': {
+        const creeLe = heureTexte(ecriture.element.creeLe ?? maintenant());
+        instructions.push({
+          sql: SQL.ajouter,
+          parametres: parametresAjout(ecriture.element, creeLe),
+        });
+        break;
+      }
+      case 'retirer':
+        instructions.push({
+          sql: SQL.retirerSequence,
+          parametres: [ecriture.cle, ecriture.sequence ?? null],
+        });
+        break;
+      case 'echec': {
+        const valeurs = [
+          ecriture.statut ?? null,
+          ecriture.erreur ?? null,
+          ecriture.misDeCote ? 1 : 0,
+          ecriture.cle,
+        ];
+        instructions.push(
+          ecriture.sequence === undefined
+            ? { sql: SQL.noterEchec, parametres: valeurs }
+            : { sql: SQL.noterEchecSequence, parametres: [...valeurs, ecriture.sequence] },
+        );
+        break;
+      }
+      case 'copie':
+        instructions.push({
+          sql: SQL.ecrireCopie,
+          parametres: [
+            ecriture.cle,
+            typeof ecriture.json === 'string' ? ecriture.json : ecriture.json(),
+            heureTexte(ecriture.recueLe),
+          ],
+        });
+        break;
+    }
+  }
+  vider();
+  return instructions;
+}
+
 /** A row read back as far as it can be: what could not be decoded is left out. */
 function elementAbime(ligne: LigneSql, erreurLecture: ErreurFormatBase): ElementFile {
   const priorite = ligne.priorite;
@@ -290,6 +411,11 @@ function elementAbime(ligne: LigneSql, erreurLecture: ErreurFormatBase): Element
 export class BaseSqlite implements BaseLocale {
   /** Calls run one after another, so that a transaction never sees another call's statements. */
   #file: Promise<unknown> = Promise.resolve();
+  /**
+   * Last order number of each voyage, once read: this store is the only writer of the file, and
+   * its calls run one after another, so a number given here is never given again.
+   */
+  readonly #numeros = new Map<string, number>();
 
   private constructor(
     private readonly pilote: PiloteSqlite,
@@ -347,10 +473,15 @@ export class BaseSqlite implements BaseLocale {
    * A row that cannot be read back is set aside, in the same step, instead of stopping every
    * pass of the outbox (the SOS alerts among them) at reading.
    */
-  async elementsAEnvoyer(): Promise<ElementFile[]> {
+  async elementsAEnvoyer(options: { readonly limite?: number } = {}): Promise<ElementFile[]> {
+    const { limite } = options;
     return this.#enFile(async () => {
       const elements: ElementFile[] = [];
-      for (const ligne of await this.pilote.lignes(SQL.aEnvoyer)) {
+      const lignes =
+        limite === undefined
+          ? await this.pilote.lignes(SQL.aEnvoyer)
+          : await this.pilote.lignes(SQL.premiersAEnvoyer, [limite]);
+      for (const ligne of lignes) {
         const lu = this.#lire(ligne);
         if (!lu.misDeCote) {
           elements.push(lu);
@@ -425,10 +556,40 @@ export class BaseSqlite implements BaseLocale {
   }
 
   async numeroOrdreSuivant(navigationId: string): Promise<number> {
-    return this.#transaction(async (requetes) => {
-      const ligne = (await requetes.lignes(SQL.lireNumero, [navigationId]))[0];
-      const suivant = Number(ligne?.dernier ?? 0) + 1;
-      await requetes.executer(SQL.ecrireNumero, [navigationId, suivant]);
+    return this.ecrireNumerote(navigationId, () => []);
+  }
+
+  async ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
+    return this.#enFile(async () => {
+      const instructions = instructionsDe(ecritures, this.maintenant);
+      if (instructions.length > 0) await this.pilote.lot(instructions);
+    });
+  }
+
+  async ecrireNumerote(
+    navigationId: string,
+    ecritures: (numero: number) => readonly Ecriture[],
+  ): Promise<number> {
+    return this.#enFile(async () => {
+      let dernier = this.#numeros.get(navigationId);
+      if (dernier === undefined) {
+        const ligne = (await this.pilote.lignes(SQL.lireNumero, [navigationId]))[0];
+        dernier = Number(ligne?.dernier ?? 0);
+      }
+      const suivant = dernier + 1;
+      // Built in this turn of the queue, so that they carry everything stored before them.
+      const instructions = [
+        { sql: SQL.ecrireNumero, parametres: [navigationId, suivant] },
+        ...instructionsDe(ecritures(suivant), this.maintenant),
+      ];
+      try {
+        await this.pilote.lot(instructions);
+      } catch (erreur) {
+        // Whether it was committed is unknown: the next number is read from the file again.
+        this.#numeros.delete(navigationId);
+        throw erreur;
+      }
+      this.#numeros.set(navigationId, suivant);
       return suivant;
     });
   }
@@ -457,6 +618,7 @@ export class BaseSqlite implements BaseLocale {
 
   async effacerTout(): Promise<void> {
     return this.#transaction(async (requetes) => {
+      this.#numeros.clear();
       await requetes.executer(SQL.effacerElements);
       await requetes.executer(SQL.effacerNumeros);
       await requetes.executer(SQL.effacerCopies);
@@ -486,6 +648,10 @@ export class BaseMemoire implements BaseLocale {
   constructor(private readonly maintenant: () => Date = () => new Date()) {}
 
   async ajouterElement(element: ElementFile): Promise<void> {
+    this.#ajouter(element);
+  }
+
+  #ajouter(element: ElementFile): void {
     if (this.#elements.has(element.cle)) return;
     const creeLe = (element.creeLe ?? this.maintenant()).getTime();
     // An invalid date is refused here as the database refuses it.
@@ -516,13 +682,14 @@ export class BaseMemoire implements BaseLocale {
     });
   }
 
-  async elementsAEnvoyer(): Promise<ElementFile[]> {
+  async elementsAEnvoyer(options: { readonly limite?: number } = {}): Promise<ElementFile[]> {
     return [...this.#elements.values()]
       .filter((garde) => !garde.element.misDeCote)
       .sort(
         (a, b) =>
           a.element.priorite - b.element.priorite || a.element.sequence - b.element.sequence,
       )
+      .slice(0, options.limite)
       .map((garde) => this.#lire(garde));
   }
 
@@ -555,6 +722,10 @@ export class BaseMemoire implements BaseLocale {
     misDeCote: boolean,
     options: { readonly statut?: number | undefined } = {},
   ): Promise<void> {
+    this.#echec(cle, erreur, misDeCote, options.statut);
+  }
+
+  #echec(cle: string, erreur: string | undefined, misDeCote: boolean, statut?: number): void {
     const garde = this.#elements.get(cle);
     if (!garde) return;
     this.#elements.set(cle, {
@@ -563,7 +734,7 @@ export class BaseMemoire implements BaseLocale {
         ...garde.element,
         essais: garde.element.essais + 1,
         misDeCote,
-        dernierStatut: options.statut,
+        dernierStatut: statut,
         derniereErreur: erreur,
       }),
     });
@@ -601,5 +772,54 @@ export class BaseMemoire implements BaseLocale {
     this.#elements.clear();
     this.#numeros.clear();
     this.#copies.clear();
+  }
+
+  async ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
+    // Everything that could fail is checked first, as the database's transaction would roll back.
+    const textes = new Map<Ecriture, string>();
+    for (const ecriture of ecritures) {
+      if (ecriture.type === 'ajouter') heureTexte(ecriture.element.creeLe ?? this.maintenant());
+      else if (ecriture.type === 'copie') {
+        heureTexte(ecriture.recueLe);
+        const texte = typeof ecriture.json === 'string' ? ecriture.json : ecriture.json();
+        JSON.parse(texte);
+        textes.set(ecriture, texte);
+      }
+    }
+    const vise = (cle: string, sequence: number | undefined): boolean => {
+      const garde = this.#elements.get(cle);
+      return garde !== undefined && (sequence === undefined || sequence === garde.element.sequence);
+    };
+    for (const ecriture of ecritures) {
+      switch (ecriture.type) {
+        case 'ajouter':
+          this.#ajouter(ecriture.element);
+          break;
+        case 'retirer':
+          if (vise(ecriture.cle, ecriture.sequence)) this.#elements.delete(ecriture.cle);
+          break;
+        case 'echec':
+          if (vise(ecriture.cle, ecriture.sequence)) {
+            this.#echec(ecriture.cle, ecriture.erreur, ecriture.misDeCote, ecriture.statut);
+          }
+          break;
+        case 'copie':
+          this.#copies.set(ecriture.cle, {
+            recueLe: ecriture.recueLe.getTime(),
+            valeur: textes.get(ecriture) ?? 'null',
+          });
+          break;
+      }
+    }
+  }
+
+  async ecrireNumerote(
+    navigationId: string,
+    ecritures: (numero: number) => readonly Ecriture[],
+  ): Promise<number> {
+    const suivant = (this.#numeros.get(navigationId) ?? 0) + 1;
+    await this.ecrireEnsemble(ecritures(suivant));
+    this.#numeros.set(navigationId, suivant);
+    return suivant;
   }
 }

@@ -45,6 +45,32 @@ describe.each(magasins)('BaseParCompte over %s', (_nom, ouvrir) => {
     };
   }
 
+  test("a read overlapping a sign-in never lets the former account's elements through", async () => {
+    const t = await phone();
+    await t.vue.ajouterElement(element('a1'));
+    // A whole read made while the former account's queue is being claimed.
+    const [pendant] = await Promise.all([t.visibles(), t.vue.retenir('anne')]);
+    expect(pendant).toEqual(['a1']);
+    t.compte('bruno');
+    await t.vue.ajouterElement(element('b1'));
+    expect(await t.visibles()).toEqual(['b1']);
+    expect((await t.vue.elementsAEnvoyer({ limite: 5 })).map((e) => e.id)).toEqual(['b1']);
+    expect(await t.vue.compter()).toBe(1);
+    expect(await t.base.compter()).toBe(3);
+  });
+
+  test('with no other account, reads a page and counts straight from the store', async () => {
+    const t = await phone();
+    for (const id of ['a1', 'a2', 'a3']) await t.vue.ajouterElement(element(id));
+    expect(await t.visibles()).toEqual(['a1', 'a2', 'a3']);
+    expect((await t.vue.elementsAEnvoyer({ limite: 2 })).map((e) => e.id)).toEqual(['a1', 'a2']);
+    expect(await t.vue.compter()).toBe(3);
+    await t.vue.retenir('anne');
+    t.compte('bruno');
+    expect(await t.vue.elementsAEnvoyer({ limite: 2 })).toEqual([]);
+    expect(await t.vue.compter()).toBe(0);
+  });
+
   test('each account sees only its own elements through three sign-ins, in any order', async () => {
     const t = await phone();
     await t.vue.ajouterElement(element('a1'));

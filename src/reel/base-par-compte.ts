@@ -8,7 +8,7 @@
 // element is atomic in the store, so a crash at any step leaves ownership right.
 
 import { estObjet, texteDe } from '../depot/json';
-import { ElementFile, type BaseLocale, type CopieLue } from './base-locale';
+import { ElementFile, type BaseLocale, type CopieLue, type Ecriture } from './base-locale';
 
 export const OPERATION_MARQUE = 'changement_compte';
 export const OPERATION_NAVIGATION_RETENUE = 'navigation_retenue';
@@ -32,6 +32,10 @@ function proprietaireDe(element: ElementFile): string | undefined {
   return estObjet(element.contenu) ? texteDe(element.contenu, 'proprietaire') : undefined;
 }
 
+function ajouteInterne(ecriture: Ecriture): boolean {
+  return ecriture.type === 'ajouter' && estInterne(ecriture.element);
+}
+
 function estInterne(element: ElementFile): boolean {
   return (
     element.operation === OPERATION_MARQUE || element.operation === OPERATION_NAVIGATION_RETENUE
@@ -42,6 +46,15 @@ export class BaseParCompte implements BaseLocale {
   readonly #base: BaseLocale;
   readonly #compte: () => string | undefined;
   readonly #nouvelId: () => string;
+  /**
+   * Whether markers or held records may be in the store; unknown until a whole read. Without
+   * any, every element is the current account's and reads go straight to the store. Only this
+   * class adds them, so a false stays true to the store until it adds one.
+   */
+  #internes: boolean | undefined;
+  /** Internal writes under way, and a count that grows at each one's start and end. */
+  #internesEnCours = 0;
+  #ajoutsInternes = 0;
 
   constructor(
     base: BaseLocale,
@@ -62,10 +75,12 @@ export class BaseParCompte implements BaseLocale {
 
   /** Every element with its owner, markers and held records included, in arrival order. */
   async #tous(): Promise<{ element: ElementFile; proprietes: Proprietes }[]> {
+    const avant = this.#ajoutsInternes;
     const [envoyer, cote] = await Promise.all([
       this.#base.elementsAEnvoyer(),
       this.#base.elementsMisDeCote(),
     ]);
+    this.#noterInternes(envoyer, avant);
     return this.#attribuer([...envoyer, ...cote].sort((a, b) => a.sequence - b.sequence));
   }
 
@@ -89,6 +104,25 @@ export class BaseParCompte implements BaseLocale {
       }
     }
     return sortie.reverse();
+  }
+
+  /** After a whole read of the waiting elements (internal ones are never set aside). */
+  #noterInternes(elements: readonly ElementFile[], avant: number): void {
+    if (elements.some(estInterne)) this.#internes = true;
+    // A read that overlapped an internal write may have missed it.
+    else if (this.#internesEnCours === 0 && this.#ajoutsInternes === avant) this.#internes = false;
+  }
+
+  async #ecrireInterne<T>(travail: () => Promise<T>): Promise<T> {
+    this.#internes = true;
+    this.#internesEnCours += 1;
+    this.#ajoutsInternes += 1;
+    try {
+      return await travail();
+    } finally {
+      this.#internesEnCours -= 1;
+      this.#ajoutsInternes += 1;
+    }
   }
 
   #visible(proprietes: Proprietes): boolean {
@@ -117,6 +151,10 @@ export class BaseParCompte implements BaseLocale {
    * `ancien` and are held until that account signs in again.
    */
   async retenir(ancien: string, navigation?: { id: string; json: unknown }): Promise<void> {
+    return this.#ecrireInterne(() => this.#retenir(ancien, navigation));
+  }
+
+  async #retenir(ancien: string, navigation?: { id: string; json: unknown }): Promise<void> {
     if (navigation !== undefined) {
       await this.#base.ajouterElement(
         new ElementFile({
@@ -210,15 +248,19 @@ export class BaseParCompte implements BaseLocale {
   // --- the store, as the current account sees it ---
 
   ajouterElement(element: ElementFile): Promise<void> {
+    if (estInterne(element)) return this.#ecrireInterne(() => this.#base.ajouterElement(element));
     return this.#base.ajouterElement(element);
   }
 
-  async elementsAEnvoyer(): Promise<ElementFile[]> {
+  async elementsAEnvoyer(options: { readonly limite?: number } = {}): Promise<ElementFile[]> {
+    if (this.#internes === false) return this.#base.elementsAEnvoyer(options);
+    const avant = this.#ajoutsInternes;
     const elements = await this.#base.elementsAEnvoyer();
+    this.#noterInternes(elements, avant);
     const marques = elements
       .filter((e) => e.operation === OPERATION_MARQUE)
       .sort((a, b) => a.sequence - b.sequence);
-    return this.#filtrer(elements, marques);
+    return this.#filtrer(elements, marques).slice(0, options.limite);
   }
 
   async elementsMisDeCote(): Promise<ElementFile[]> {
@@ -236,6 +278,9 @@ export class BaseParCompte implements BaseLocale {
   }
 
   remplacerElement(element: ElementFile): Promise<void> {
+    if (estInterne(element)) {
+      return this.#ecrireInterne(() => this.#base.remplacerElement(element));
+    }
     return this.#base.remplacerElement(element);
   }
 
@@ -253,6 +298,7 @@ export class BaseParCompte implements BaseLocale {
   }
 
   async compter(): Promise<number> {
+    if (this.#internes === false) return this.#base.compter();
     return (await this.elementsAEnvoyer()).length;
   }
 
@@ -274,5 +320,24 @@ export class BaseParCompte implements BaseLocale {
 
   effacerTout(): Promise<void> {
     return this.#base.effacerTout();
+  }
+
+  ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
+    if (ecritures.some(ajouteInterne)) {
+      return this.#ecrireInterne(() => this.#base.ecrireEnsemble(ecritures));
+    }
+    return this.#base.ecrireEnsemble(ecritures);
+  }
+
+  ecrireNumerote(
+    navigationId: string,
+    ecritures: (numero: number) => readonly Ecriture[],
+  ): Promise<number> {
+    // Numbered groups carry voyage elements, never internal ones.
+    return this.#base.ecrireNumerote(navigationId, (numero) => {
+      const groupe = ecritures(numero);
+      if (groupe.some(ajouteInterne)) throw new Error('élément interne dans un groupe numéroté');
+      return groupe;
+    });
   }
 }

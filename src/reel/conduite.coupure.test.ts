@@ -14,6 +14,8 @@ it('loses and duplicates nothing that was confirmed across a few dozen kills', a
     duplicated: 0,
     confirmees: bilan.confirmees,
     horsJournal: bilan.horsJournal,
+    // An event and its record rewrite are stored together: none is queued without its entry.
+    evenementsHorsJournal: 0,
     arretsSpontanes: [],
   });
   // The children did sail between kills, not only start.

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BateauVb, NaturePosition, ParametresGeneraux, PositionGps } from '../depot/modeles';
 import { EvenementLocal, NavigationLocale } from '../depot/navigation-locale';
@@ -13,6 +14,7 @@ import {
   distanceMetres,
   fraicheur,
   RefusDemarrage,
+  TexteNavigation,
   tolerance,
 } from './conduite';
 import { FileAttente } from './file-attente';
@@ -485,6 +487,89 @@ describe('events', () => {
     const id = crypto.randomUUID();
     await conduite.noteVocale(id, `envois/${id}.m4a`, 10, secondes);
     expect(conduite.courante?.journal.at(-1)?.dureeSecondes).toBe(attendu);
+  });
+
+  it('a store failure during an event leaves no element, file, entry or order number of it', async () => {
+    const navigation = await demarrer();
+    await conduite.note('avant');
+    await file.attendrePasse();
+    const avant = { elements: await elements(), copie: await copie() };
+    // The file refuses the record's rewrite, the last statement of the event's transaction.
+    const surLeFichier = (sql: string) => {
+      const fichier = new Database(path.join(dossier, 'ventobris.db'));
+      fichier.exec(sql);
+      fichier.close();
+    };
+    surLeFichier(
+      "CREATE TRIGGER refus BEFORE INSERT ON copies WHEN NEW.cle = 'navigation_locale' " +
+        "BEGIN SELECT RAISE(ABORT, 'réécriture refusée'); END",
+    );
+    const id = crypto.randomUUID();
+    await expect(conduite.photo(id, `envois/${id}.jpg`, 10)).rejects.toThrow('réécriture refusée');
+    expect(await elements()).toEqual(avant.elements);
+    expect(await copie()).toEqual(avant.copie);
+    expect(navigation.journal.map((e) => e.id)).not.toContain(id);
+
+    surLeFichier('DROP TRIGGER refus');
+    await conduite.note('après');
+    const numeros = (await elements()).map((e) => e.contenu['numeroOrdre']);
+    expect(numeros.slice(-2)).toEqual([2, 3]);
+    expect(await copie()).toEqual(navigation.versJson());
+  });
+
+  it('stores the record as the text its JSON form gives, whatever the record holds', async () => {
+    const fix = position(47.6, -3.4, a(minutes(1)));
+    const entree = (i: number, texte?: string) =>
+      new EvenementLocal({
+        id: `E${i}`,
+        type: i % 2 ? 'note' : 'position_automatique',
+        heure: a(minutes(i)),
+        position: i % 2 ? undefined : fix,
+        texte,
+        dureeSecondes: i === 3 ? 12 : undefined,
+      });
+    const records = [
+      new NavigationLocale({
+        id: 'V0',
+        nom: '',
+        bateauId: 'B',
+        bateauNom: 'N',
+        debut: DEBUT,
+        frequenceMinutes: 1,
+        personnesABord: 1,
+        destination: undefined,
+        personnesAlertees: [],
+      }),
+      new NavigationLocale({
+        id: 'V1',
+        nom: 'Nausicaa — "journal":[] \\ \u2028 é',
+        bateauId: 'B1',
+        bateauNom: 'Nausicaa',
+        debut: DEBUT,
+        frequenceMinutes: 10,
+        personnesABord: 3,
+        destination: '"journal":[]',
+        personnesAlertees: ['C1'],
+        personnesSms: ['C2'],
+        parametres: new ParametresGeneraux(),
+        journal: [entree(0), entree(1, 'Quai "nord"\n'), entree(2), entree(3, '"journal":[]')],
+        derniereAutomatique: a(minutes(3)),
+        dernierEnvoi: a(minutes(2)),
+        refus: 'navigation_cloturee',
+        continuerLe: a(minutes(4)),
+        rejointe: true,
+      }),
+    ];
+    const texte = new TexteNavigation();
+    for (const navigation of records) {
+      expect(texte.texte(navigation)).toBe(JSON.stringify(navigation.versJson()));
+      // Again once its entries' texts are kept, and after an entry is added and one replaced.
+      navigation.journal.push(entree(9, 'ajout'));
+      expect(texte.texte(navigation)).toBe(JSON.stringify(navigation.versJson()));
+      navigation.journal[0] = entree(0, 'corrigé');
+      navigation.nom = 'renommé';
+      expect(texte.texte(navigation)).toBe(JSON.stringify(navigation.versJson()));
+    }
   });
 
   it('without a voyage, events record nothing and give waiting', async () => {
@@ -967,12 +1052,19 @@ describe('envoyerSos', () => {
         ecritures.push(element.cle);
         return base.ajouterElement(element);
       },
-      ecrireCopie: (cle, valeur, recueLe) => {
-        const ecrit = (valeur as { journal?: { type: string }[] } | null)?.journal ?? [];
-        ecritures.push(`${cle}:${ecrit.at(-1)?.type ?? ''}`);
-        return base.ecrireCopie(cle, valeur, recueLe);
+      ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
+      ecrireEnsemble: (groupe) => {
+        for (const ecriture of groupe) {
+          if (ecriture.type === 'ajouter') ecritures.push(ecriture.element.cle);
+          if (ecriture.type !== 'copie') continue;
+          const texte = typeof ecriture.json === 'string' ? ecriture.json : ecriture.json();
+          const ecrit = (JSON.parse(texte) as { journal?: { type: string }[] } | null)?.journal;
+          ecritures.push(`${ecriture.cle}:${ecrit?.at(-1)?.type ?? ''}`);
+        }
+        return base.ecrireEnsemble(groupe);
       },
-      elementsAEnvoyer: () => base.elementsAEnvoyer(),
+      ecrireNumerote: (id, construire) => base.ecrireNumerote(id, construire),
+      elementsAEnvoyer: (options) => base.elementsAEnvoyer(options),
       elementsMisDeCote: () => base.elementsMisDeCote(),
       lireElement: (cle) => base.lireElement(cle),
       remplacerElement: (element) => base.remplacerElement(element),
@@ -1144,6 +1236,26 @@ describe('successful sendings', () => {
     expect(navigation.dernierEnvoi).toEqual(a(minutes(6)));
     expect((await copie()) as { dernierEnvoi: unknown }).toMatchObject({
       dernierEnvoi: '2025-07-03T09:36:00+02:00',
+    });
+  });
+
+  it('store the record once for a whole batch accepted, with the time of that send', async () => {
+    const navigation = await demarrer();
+    for (let i = 0; i < 5; i++) await conduite.note(`note ${i}`);
+    await file.attendrePasse();
+    const ecritures = vi.spyOn(base, 'ecrireEnsemble');
+    serveur.repondeur = toutAccepter;
+    vi.setSystemTime(a(minutes(7)));
+    await file.relancer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await base.elementsAEnvoyer()).toEqual([]);
+    expect(navigation.dernierEnvoi).toEqual(a(minutes(7)));
+    const copies = ecritures.mock.calls.filter(([groupe]) =>
+      groupe.some((e) => e.type === 'copie'),
+    );
+    expect(copies).toHaveLength(1);
+    expect((await copie()) as { dernierEnvoi: unknown }).toMatchObject({
+      dernierEnvoi: '2025-07-03T09:37:00+02:00',
     });
   });
 

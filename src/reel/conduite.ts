@@ -13,7 +13,7 @@ import {
 import { EvenementLocal, NavigationLocale, TypeEvenement } from '../depot/navigation-locale';
 import type { ObjetJson } from '../depot/json';
 import type { ErreurApi } from './api';
-import type { BaseLocale } from './base-locale';
+import type { BaseLocale, Ecriture } from './base-locale';
 import type { EtatEnvoi, FileAttente } from './file-attente';
 import type { SourceUnique } from './gps';
 import { journalConsole, type Journal } from './journal';
@@ -25,7 +25,6 @@ export type FilePourConduite = Pick<
   | 'demarrage'
   | 'evenement'
   | 'fin'
-  | 'fichier'
   | 'alerteSos'
   | 'oublier'
   | 'etat'
@@ -36,7 +35,7 @@ export type FilePourConduite = Pick<
 /** The local store operations the driver uses. */
 export type BasePourConduite = Pick<
   BaseLocale,
-  'lireCopie' | 'ecrireCopie' | 'elementsMisDeCote' | 'compter'
+  'lireCopie' | 'ecrireEnsemble' | 'elementsMisDeCote'
 >;
 
 /** The location operations the driver uses (`GpsTelephone`). */
@@ -135,6 +134,55 @@ export function distanceMetres(a: PositionGps, b: PositionGps): number {
   return DIAMETRE_TERRE_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Offsets of the device's time zone that the written times depend on. */
+function fuseau(): string {
+  const annee = new Date().getFullYear();
+  return [new Date(), new Date(annee, 0, 1), new Date(annee, 6, 1)]
+    .map((d) => d.getTimezoneOffset())
+    .join(' ');
+}
+
+/**
+ * The voyage record's JSON text, exactly `JSON.stringify(navigation.versJson())`, built without
+ * turning every journal entry into JSON again at each rewrite: entries never change (an edit
+ * puts a new one in place), so each one's text is kept. The times carry the device's offset, so
+ * the kept texts are dropped when the time zone changes.
+ */
+export class TexteNavigation {
+  #textes = new WeakMap<EvenementLocal, string>();
+  #fuseau = fuseau();
+
+  texte(navigation: NavigationLocale): string {
+    const maintenant = fuseau();
+    if (maintenant !== this.#fuseau) {
+      this.#textes = new WeakMap();
+      this.#fuseau = maintenant;
+    }
+    // The record with an empty journal, then the entries' texts put in its place. The journal
+    // is the last key holding an array: every later key holds a time, a text, null or true.
+    const sansJournal = Object.create(navigation, { journal: { value: [] } }) as NavigationLocale;
+    const cadre = JSON.stringify(sansJournal.versJson());
+    const marque = '"journal":[]';
+    const place = cadre.lastIndexOf(marque);
+    if (place < 0) return JSON.stringify(navigation.versJson());
+    const entrees = navigation.journal.map((evenement) => {
+      let texte = this.#textes.get(evenement);
+      if (texte === undefined) {
+        texte = JSON.stringify(evenement.versJson());
+        this.#textes.set(evenement, texte);
+      }
+      return texte;
+    });
+    return (
+      cadre.slice(0, place) +
+      '"journal":[' +
+      entrees.join(',') +
+      ']' +
+      cadre.slice(place + marque.length)
+    );
+  }
+}
+
 function borner(secondes: number): number {
   return Math.min(60, Math.max(1, Math.round(secondes)));
 }
@@ -162,6 +210,9 @@ export class ConduiteNavigation {
   #dispose = false;
   readonly #ecouteurs = new Set<() => void>();
   #version = 0;
+  readonly #texte = new TexteNavigation();
+  /** A store for the time of the last send is on its way: later reports share it. */
+  #envoiAGarder = false;
 
   constructor(options: OptionsConduite) {
     this.file = options.file;
@@ -227,15 +278,32 @@ export class ConduiteNavigation {
     }
   }
 
+  /**
+   * The write of the whole record as it stands when the store runs it (or null when there is
+   * none): it then holds every change made before, and its text never delays a write queued
+   * ahead of it (an SOS alert).
+   */
+  private copie(): Ecriture {
+    return {
+      type: 'copie',
+      cle: CLE_NAVIGATION_LOCALE,
+      json: () => {
+        const courante = this.#courante;
+        return courante === undefined ? 'null' : this.#texte.texte(courante);
+      },
+      recueLe: this.maintenant(),
+    };
+  }
+
   /** Writes the whole record (or null when there is none), then reports whether one runs. */
   private async garder(): Promise<void> {
-    const courante = this.#courante;
-    await this.base.ecrireCopie(
-      CLE_NAVIGATION_LOCALE,
-      courante?.versJson() ?? null,
-      this.maintenant(),
-    );
-    const enCours = courante !== undefined;
+    await this.base.ecrireEnsemble([this.copie()]);
+    this.gardee();
+  }
+
+  /** Tells the voyage-state hook, once the record is stored. */
+  private gardee(): void {
+    const enCours = this.#courante !== undefined;
     try {
       const retour = this.surEtatNavigation?.(enCours);
       if (retour instanceof Promise) {
@@ -377,7 +445,12 @@ export class ConduiteNavigation {
   // ——— Events ———
 
   /** Records one event; gives its outbox key, or none without a voyage. */
-  async enregistrer(type: string, champs: ChampsEvenement = {}): Promise<string | undefined> {
+  async enregistrer(
+    type: string,
+    champs: ChampsEvenement = {},
+    /** The media file to upload, queued with the event. */
+    televersement?: { readonly chemin: string; readonly typeMedia: string },
+  ): Promise<string | undefined> {
     const navigation = this.#courante;
     if (navigation === undefined) return undefined;
     const heure = this.maintenant();
@@ -392,20 +465,35 @@ export class ConduiteNavigation {
     if (champs.fichier !== undefined) corps['fichier'] = { ...champs.fichier };
     corps['origine'] = this.origine;
 
-    const complet = await this.file.evenement(navigation.id, corps);
-    // Appended to the voyage it was recorded for, even if that one ended meanwhile.
-    navigation.journal.push(
-      new EvenementLocal({
-        id: complet.id,
-        type,
-        heure,
-        position: champs.position,
-        texte: champs.texte === '' ? undefined : champs.texte,
-        dureeSecondes: champs.dureeSecondes,
-      }),
-    );
-    await this.changer();
-    return `evenement:${complet.id}`;
+    // The event, its order number, its file and the rewritten record go in one transaction:
+    // a kill can leave all of them or none. The entry joins the journal when the store runs
+    // that transaction, so no record written before it shows an event not yet queued.
+    let entree: EvenementLocal | undefined;
+    try {
+      const complet = await this.file.evenement(navigation.id, corps, {
+        fichier: televersement,
+        ecritures: (complet) => {
+          entree = new EvenementLocal({
+            id: complet.id,
+            type,
+            heure,
+            position: champs.position,
+            texte: champs.texte === '' ? undefined : champs.texte,
+            dureeSecondes: champs.dureeSecondes,
+          });
+          // Appended to the voyage it was recorded for, even if that one ended meanwhile.
+          navigation.journal.push(entree);
+          return [this.copie()];
+        },
+      });
+      this.gardee();
+      this.notifier();
+      return `evenement:${complet.id}`;
+    } catch (erreur) {
+      const rang = entree === undefined ? -1 : navigation.journal.lastIndexOf(entree);
+      if (rang >= 0) navigation.journal.splice(rang, 1);
+      throw erreur;
+    }
   }
 
   async note(texte: string): Promise<EtatEnvoi> {
@@ -480,14 +568,11 @@ export class ConduiteNavigation {
       m.dureeSecondes === undefined
         ? { typeMedia: m.typeMedia, tailleOctets: m.taille }
         : { typeMedia: m.typeMedia, tailleOctets: m.taille, dureeSecondes: m.dureeSecondes };
-    const cle = await this.enregistrer(m.type, {
-      id: m.id,
-      texte: m.texte,
-      fichier,
-      dureeSecondes: m.dureeSecondes,
-    });
-    if (cle === undefined) return this.etatDe(undefined);
-    await this.file.fichier(cle.slice('evenement:'.length), m.chemin, m.typeMedia);
+    const cle = await this.enregistrer(
+      m.type,
+      { id: m.id, texte: m.texte, fichier, dureeSecondes: m.dureeSecondes },
+      { chemin: m.chemin, typeMedia: m.typeMedia },
+    );
     return this.etatDe(cle);
   }
 
@@ -577,9 +662,8 @@ export class ConduiteNavigation {
     const remise = this.file.alerteSos(champs.alerteId, corps);
     remise.catch(() => undefined);
     if (navigation !== undefined) {
-      // The store runs its calls one after another: once this one is answered the alert is in,
-      // before the long logbook is even turned into JSON.
-      await this.base.compter();
+      // The store runs its calls one after another, and the record's text is built when its
+      // write's turn comes: the alert is in before the long logbook is even turned into JSON.
       navigation.journal.push(
         new EvenementLocal({
           id: champs.alerteId,
@@ -649,6 +733,11 @@ export class ConduiteNavigation {
       return;
     }
     navigation.dernierEnvoi = this.maintenant();
+    // A batch reports its elements one after another at once: one store serves them all.
+    if (this.#envoiAGarder) return;
+    this.#envoiAGarder = true;
+    await Promise.resolve();
+    this.#envoiAGarder = false;
     await this.changer();
   }
 

@@ -1294,6 +1294,43 @@ describe("a voyage's end behind its events", () => {
   });
 });
 
+describe('a pass that reads the queue a page at a time', () => {
+  it.each([
+    [1, [['V'], ['e1'], ['e2'], ['e3'], ['W'], ['W']]],
+    [2, [['V', 'e1'], ['e2', 'e3'], ['W'], ['W']]],
+    [3, [['V', 'e1', 'e2'], ['e3', 'W'], ['W']]],
+    [50, [['V', 'e1', 'e2', 'e3', 'W'], ['W']]],
+  ])('makes the same batches as from the whole queue, %i per batch', async (taille, lots) => {
+    const ajouter = (champs: ConstructorParameters<typeof ElementFile>[0]) =>
+      base.ajouterElement(new ElementFile(champs));
+    await ajouter({ operation: 'alerte_sos', id: 'A', contenu: { id: 'A' }, priorite: 0 });
+    await ajouter({ operation: 'demarrage', id: 'V', navigationId: 'V', contenu: {}, priorite: 1 });
+    for (const i of [1, 2, 3]) await base.ajouterElement(evenementBrut(i, 'V'));
+    await ajouter({ operation: 'fin', id: 'V', navigationId: 'V', contenu: {}, priorite: 1 });
+    await ajouter({ operation: 'demarrage', id: 'W', navigationId: 'W', contenu: {}, priorite: 1 });
+    await ajouter({ operation: 'fin', id: 'W', navigationId: 'W', contenu: {}, priorite: 1 });
+    await ecrireDansEnvois(new FichiersNode(dossier), 'e2.jpg', new Uint8Array([1]));
+    await ajouter({ operation: 'fichier', id: 'e2', chemin: cheminEnvoi('e2.jpg'), priorite: 2 });
+    // V's start is kept (401): its end must wait, across every page, and the start not go twice.
+    serveur.repondeur = (requete) => {
+      if (requete.chemin !== '/v1/synchronisation') return toutAccepter(requete);
+      const resultats = elementsDuLot(requete).map((e) => ({
+        statut: e.operation === 'demarrage' && e.id === 'V' ? 401 : 201,
+      }));
+      return reponse(200, { resultats });
+    };
+    const file = nouvelleFile({ tailleLot: taille });
+    expect(await file.envoyer()).toEqual({ restants: 2, complet: true });
+    expect(serveur.requetes[0]?.chemin).toBe('/v1/alertes-sos/A');
+    expect(serveur.idsDesLots()).toEqual(lots);
+    expect(serveur.requetes.at(-1)?.chemin).toBe('/v1/fichiers/e2');
+    expect((await base.elementsAEnvoyer()).map((e) => [e.cle, e.essais])).toEqual([
+      ['demarrage:V', 1],
+      ['fin:V', 0],
+    ]);
+  });
+});
+
 describe('SMS statuses of an alert', () => {
   it('a process killed while a new list replaces the old one leaves one of the two lists', async () => {
     // The driver dies (every later call hangs) once the old list has been deleted.
@@ -1322,6 +1359,7 @@ describe('SMS statuses of an alert', () => {
         ...surveiller(pilote),
         transaction: (travail) =>
           mort ? jamais : pilote.transaction((requetes) => travail(surveiller(requetes))),
+        lot: (instructions) => (mort ? jamais : pilote.lot(instructions)),
         fermer: () => (mort ? Promise.resolve() : pilote.fermer()),
       };
     };

@@ -7,7 +7,7 @@ import { journalConsole, type Journal } from './journal';
 import { minuterieGlobale, type Minuterie } from './minuterie';
 import { entierDe, estObjet, texteDe } from '../depot/json';
 import { type ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
-import { type BaseLocale, ElementFile, elementIllisible } from './base-locale';
+import { type BaseLocale, type Ecriture, ElementFile, elementIllisible } from './base-locale';
 import { pointsAcces } from './points-acces';
 
 /** What became of one element: sent, waiting, or set aside with the server's error. */
@@ -68,6 +68,20 @@ export interface OptionsFileAttente {
 }
 
 type Issue = 'sorti' | 'misDeCote' | 'garde';
+
+/** What goes into the store with an event, in the same transaction. */
+export interface AvecEvenement<T extends Corps = Corps> {
+  /** The event's media file, queued for upload. */
+  readonly fichier?: { readonly chemin: string; readonly typeMedia: string } | undefined;
+  /** More writes, built from the completed body once its order number is known. */
+  readonly ecritures?: ((complet: CorpsComplet<T>) => readonly Ecriture[]) | undefined;
+}
+
+/** An answer judged: the outcome, and the write that records it. */
+interface Jugement {
+  readonly issue: Issue;
+  readonly ecriture: Ecriture;
+}
 
 /** A pass's result, with the elements it kept (or held back) for a later pass. */
 interface BilanInterne extends BilanEnvoi {
@@ -139,44 +153,71 @@ export class FileAttente {
 
   // ——— Producers ———
 
-  async evenement<T extends Corps>(navigationId: string, corps: T): Promise<CorpsComplet<T>> {
-    const complet = await this.completer(navigationId, corps);
-    await this.ajouter({
-      operation: 'evenement',
-      id: complet.id,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
+  /**
+   * Stores the event, its order number, its media file and the writes of `avec` in one
+   * transaction: all of them or none.
+   */
+  async evenement<T extends Corps>(
+    navigationId: string,
+    corps: T,
+    avec: AvecEvenement<T> = {},
+  ): Promise<CorpsComplet<T>> {
+    return this.ajouterComplet(navigationId, corps, (complet) => {
+      const ecritures: Ecriture[] = [
+        this.aAjouter({
+          operation: 'evenement',
+          id: complet.id,
+          navigationId,
+          contenu: complet,
+          priorite: ORDINAIRE,
+        }),
+      ];
+      if (avec.fichier !== undefined) {
+        ecritures.push(
+          this.aAjouter({
+            operation: 'fichier',
+            id: complet.id,
+            chemin: avec.fichier.chemin,
+            typeMedia: avec.fichier.typeMedia,
+            priorite: FICHIER,
+          }),
+        );
+      }
+      return [...ecritures, ...(avec.ecritures?.(complet) ?? [])];
     });
-    return complet;
   }
 
   async demarrage<T extends Corps>(
     navigationId: string,
     corps: T,
   ): Promise<Omit<T, 'debut'> & { readonly debut: CorpsComplet }> {
-    const debut = await this.completer(navigationId, estObjet(corps.debut) ? corps.debut : {});
-    const complet = { ...corps, debut };
-    await this.ajouter({
-      operation: 'demarrage',
-      id: navigationId,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
+    let complet: (Omit<T, 'debut'> & { readonly debut: CorpsComplet }) | undefined;
+    await this.ajouterComplet(navigationId, estObjet(corps.debut) ? corps.debut : {}, (debut) => {
+      complet = { ...corps, debut };
+      return [
+        this.aAjouter({
+          operation: 'demarrage',
+          id: navigationId,
+          navigationId,
+          contenu: complet,
+          priorite: ORDINAIRE,
+        }),
+      ];
     });
+    if (complet === undefined) throw new Error('démarrage non complété');
     return complet;
   }
 
   async fin<T extends Corps>(navigationId: string, corps: T): Promise<CorpsComplet<T>> {
-    const complet = await this.completer(navigationId, corps);
-    await this.ajouter({
-      operation: 'fin',
-      id: navigationId,
-      navigationId,
-      contenu: complet,
-      priorite: ORDINAIRE,
-    });
-    return complet;
+    return this.ajouterComplet(navigationId, corps, (complet) => [
+      this.aAjouter({
+        operation: 'fin',
+        id: navigationId,
+        navigationId,
+        contenu: complet,
+        priorite: ORDINAIRE,
+      }),
+    ]);
   }
 
   async rejoindre(navigationId: string): Promise<void> {
@@ -330,21 +371,31 @@ export class FileAttente {
 
   // ——— Inner workings ———
 
-  /** Keeps "id" and "numeroOrdre" when present, else gives a new UUID and the next number. */
-  private async completer<T extends Corps>(
+  /**
+   * Completes the body ("id" and "numeroOrdre" kept when present, else a new UUID and the next
+   * number), stores what `ecritures` builds from it together with the number, then starts a pass.
+   */
+  private async ajouterComplet<T extends Corps>(
     navigationId: string,
     corps: T,
+    ecritures: (complet: CorpsComplet<T>) => readonly Ecriture[],
   ): Promise<CorpsComplet<T>> {
-    const id = texteDe(corps, 'id');
+    const donne = texteDe(corps, 'id');
+    const id = donne !== undefined && donne !== '' ? donne : this.uuid();
     const numeroOrdre = entierDe(corps, 'numeroOrdre');
-    return {
-      ...corps,
-      id: id !== undefined && id !== '' ? id : this.uuid(),
-      numeroOrdre: numeroOrdre ?? (await this.base.numeroOrdreSuivant(navigationId)),
+    let complet: CorpsComplet<T> | undefined;
+    const construire = (numero: number): readonly Ecriture[] => {
+      complet = { ...corps, id, numeroOrdre: numero };
+      return ecritures(complet);
     };
+    if (numeroOrdre !== undefined) await this.base.ecrireEnsemble(construire(numeroOrdre));
+    else await this.base.ecrireNumerote(navigationId, construire);
+    if (complet === undefined) throw new Error('corps non complété');
+    this.relancerSansAttendre();
+    return complet;
   }
 
-  private async ajouter(champs: {
+  private aAjouter(champs: {
     operation: string;
     id: string;
     navigationId?: string;
@@ -352,8 +403,12 @@ export class FileAttente {
     priorite: number;
     chemin?: string;
     typeMedia?: string;
-  }): Promise<void> {
-    await this.base.ajouterElement(new ElementFile({ ...champs, creeLe: this.maintenant() }));
+  }): Ecriture {
+    return { type: 'ajouter', element: new ElementFile({ ...champs, creeLe: this.maintenant() }) };
+  }
+
+  private async ajouter(champs: Parameters<FileAttente['aAjouter']>[0]): Promise<void> {
+    await this.base.ecrireEnsemble([this.aAjouter(champs)]);
     this.relancerSansAttendre();
   }
 
@@ -421,10 +476,18 @@ export class FileAttente {
   }
 
   private async unePasse(): Promise<BilanInterne> {
-    const elements = await this.base.elementsAEnvoyer();
+    // Offline, a pass stops at its first request: it reads the alerts and a first batch, and
+    // the rest of the queue only once that batch has gone through.
+    const limite = this.tailleLot * 2;
+    const premiers = await this.base.elementsAEnvoyer({ limite });
+    let tous: readonly ElementFile[] | undefined = premiers.length < limite ? premiers : undefined;
+    const lireTout = async (): Promise<readonly ElementFile[]> =>
+      (tous ??= await this.base.elementsAEnvoyer());
     const etat = { complet: true, gardes: 0 };
     try {
-      for (const element of elements) {
+      // A page of nothing but alerts may not hold them all.
+      const pourAlertes = premiers.every((e) => e.priorite === SOS) ? await lireTout() : premiers;
+      for (const element of pourAlertes) {
         if (element.priorite !== SOS) continue;
         if ((await this.tenterSos(element)) === 'garde') {
           etat.complet = false;
@@ -432,14 +495,19 @@ export class FileAttente {
         }
       }
       if (etat.complet) {
+        // Past the ordinary elements, the page holds every one of them.
+        const connus = tous !== undefined || premiers.some((e) => e.priorite > ORDINAIRE);
         await this.etapeLots(
-          elements.filter((e) => e.priorite === ORDINAIRE),
+          (tous ?? premiers).filter((e) => e.priorite === ORDINAIRE),
           etat,
+          connus
+            ? undefined
+            : async () => (await lireTout()).filter((e) => e.priorite === ORDINAIRE),
         );
       }
       if (etat.complet) {
         await this.etapeFichiers(
-          elements.filter((e) => e.priorite === FICHIER),
+          (await lireTout()).filter((e) => e.priorite === FICHIER),
           etat,
         );
       }
@@ -526,15 +594,21 @@ export class FileAttente {
   private async etapeLots(
     ordinaires: readonly ElementFile[],
     etat: { complet: boolean; gardes: number },
+    /** Given when `ordinaires` are only the first of them: reads them all. */
+    lireTous?: () => Promise<readonly ElementFile[]>,
   ): Promise<void> {
-    if (ordinaires.length === 0) return;
+    if (ordinaires.length === 0 && lireTous === undefined) return;
     const appareilId = await this.appareilId();
     // A voyage with a kept element: its later elements must not be refused for coming early.
     const bloques = new Set<string>();
+    // Sent or held in this pass: never taken again from a later reading.
+    const vus = new Set<string>();
     let aEnvoyer = ordinaires;
-    while (aEnvoyer.length > 0 && etat.complet) {
+    let tousConnus = lireTous === undefined;
+    while ((aEnvoyer.length > 0 || !tousConnus) && etat.complet) {
       const lot: ElementFile[] = [];
       const suivants: ElementFile[] = [];
+      const tenus: ElementFile[] = [];
       const voyagesDuLot = new Set<string>();
       for (const element of aEnvoyer) {
         const voyage = element.navigationId;
@@ -542,7 +616,7 @@ export class FileAttente {
           suivants.push(element);
         } else if (element.operation === 'fin' && voyage !== undefined && bloques.has(voyage)) {
           // Held for a later pass, once everything before it has left.
-          etat.gardes += 1;
+          tenus.push(element);
         } else if (
           element.operation === 'fin' &&
           voyage !== undefined &&
@@ -554,6 +628,14 @@ export class FileAttente {
           if (voyage !== undefined) voyagesDuLot.add(voyage);
         }
       }
+      if (!tousConnus && lot.length < this.tailleLot && lireTous !== undefined) {
+        // The first elements ran out before a whole batch: the whole queue makes it up.
+        aEnvoyer = (await lireTous()).filter((e) => !vus.has(e.cle));
+        tousConnus = true;
+        continue;
+      }
+      etat.gardes += tenus.length;
+      for (const element of [...tenus, ...lot]) vus.add(element.cle);
       aEnvoyer = suivants;
       if (lot.length === 0) return;
       const reponse = await this.requete('POST', pointsAcces.synchronisation, {
@@ -564,19 +646,25 @@ export class FileAttente {
         etat.complet = false;
         return;
       }
-      for (const [j, element] of lot.entries()) {
+      // The whole batch's outcome is recorded in one step, before anyone hears of it.
+      const jugements = lot.map((element, j) => {
         const item: unknown = resultats[j];
         const resultat = estObjet(item) ? item : {};
         const statut = entierDe(resultat, 'statut') ?? 500;
         const voyage = element.navigationId;
-        const issue = await this.traiter(element, statut, resultat.erreur, {
+        const jugement = juger(element, statut, resultat.erreur, {
           garder4xx: voyage !== undefined && bloques.has(voyage),
         });
-        if (issue === 'garde') {
+        if (jugement.issue === 'garde') {
           etat.gardes += 1;
           if (voyage !== undefined) bloques.add(voyage);
           if (statut >= 500) etat.complet = false;
         }
+        return jugement;
+      });
+      await this.base.ecrireEnsemble(jugements.map((j) => j.ecriture));
+      for (const [j, element] of lot.entries()) {
+        if (jugements[j]?.issue === 'sorti') this.emettreSorti(element);
       }
     }
   }
@@ -616,44 +704,20 @@ export class FileAttente {
     }
   }
 
-  /** Judges one answer: the element leaves, is set aside, or is kept for a later pass. */
-  private async traiter(
-    element: ElementFile,
-    statut: number,
-    erreur: unknown,
-    options: { readonly garder4xx?: boolean } = {},
-  ): Promise<Issue> {
-    const sansCorpsAccepte =
-      statut === 204 && (element.operation === 'statuts_sms' || element.operation === 'fichier');
-    // Newer statuses stored under the same key while this list was on its way must stay.
-    const remplace = element.operation === 'statuts_sms' && (await this.remplace(element));
-    if (statut === 200 || statut === 201 || sansCorpsAccepte) {
-      if (!remplace) await this.base.retirer(element.cle);
-      this.emettre({
-        operation: element.operation,
-        id: element.id,
-        navigationId: element.navigationId,
-      });
-      return 'sorti';
-    }
-    // 401 (renewal already tried), 408 and 429 are temporary; so is any 4xx of a blocked voyage.
-    const misDeCote =
-      statut >= 400 &&
-      statut <= 499 &&
-      statut !== 401 &&
-      statut !== 408 &&
-      statut !== 429 &&
-      options.garder4xx !== true;
-    if (!remplace) {
-      await this.base.noterEchec(element.cle, texteErreur(erreur), misDeCote, { statut });
-    }
-    return misDeCote ? 'misDeCote' : 'garde';
+  /** Judges one answer and records it in the store. */
+  private async traiter(element: ElementFile, statut: number, erreur: unknown): Promise<Issue> {
+    const jugement = juger(element, statut, erreur);
+    await this.base.ecrireEnsemble([jugement.ecriture]);
+    if (jugement.issue === 'sorti') this.emettreSorti(element);
+    return jugement.issue;
   }
 
-  private async remplace(element: ElementFile): Promise<boolean> {
-    return (await this.base.elementsAEnvoyer()).some(
-      (e) => e.cle === element.cle && e.sequence !== element.sequence,
-    );
+  private emettreSorti(element: ElementFile): void {
+    this.emettre({
+      operation: element.operation,
+      id: element.id,
+      navigationId: element.navigationId,
+    });
   }
 
   private emettre(envoi: EnvoiReussi): void {
@@ -666,6 +730,44 @@ export class FileAttente {
       }
     }
   }
+}
+
+/**
+ * Judges one answer: the element leaves, is set aside, or is kept for a later pass. A list of SMS
+ * statuses is removed or marked by its sequence: newer statuses stored under the same key while
+ * it was on its way must stay.
+ */
+function juger(
+  element: ElementFile,
+  statut: number,
+  erreur: unknown,
+  options: { readonly garder4xx?: boolean } = {},
+): Jugement {
+  const sequence = element.operation === 'statuts_sms' ? element.sequence : undefined;
+  const sansCorpsAccepte =
+    statut === 204 && (element.operation === 'statuts_sms' || element.operation === 'fichier');
+  if (statut === 200 || statut === 201 || sansCorpsAccepte) {
+    return { issue: 'sorti', ecriture: { type: 'retirer', cle: element.cle, sequence } };
+  }
+  // 401 (renewal already tried), 408 and 429 are temporary; so is any 4xx of a blocked voyage.
+  const misDeCote =
+    statut >= 400 &&
+    statut <= 499 &&
+    statut !== 401 &&
+    statut !== 408 &&
+    statut !== 429 &&
+    options.garder4xx !== true;
+  return {
+    issue: misDeCote ? 'misDeCote' : 'garde',
+    ecriture: {
+      type: 'echec',
+      cle: element.cle,
+      erreur: texteErreur(erreur),
+      misDeCote,
+      statut,
+      sequence,
+    },
+  };
 }
 
 function versLot(element: ElementFile): Record<string, unknown> {

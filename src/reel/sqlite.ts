@@ -12,9 +12,20 @@ export interface RequetesSql {
   lignes(sql: string, parametres?: readonly ValeurSql[]): Promise<LigneSql[]>;
 }
 
+/** One statement of a batch, with its values. */
+export interface InstructionSql {
+  readonly sql: string;
+  readonly parametres: readonly ValeurSql[];
+}
+
 export interface PiloteSqlite extends RequetesSql {
   /** Runs `travail` inside BEGIN … COMMIT; any failure rolls back and is rethrown. */
   transaction<T>(travail: (requetes: RequetesSql) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction, handed to the database in one call (one
+   * message to the worker, one crossing of the phone's bridge): all of them or none.
+   */
+  lot(instructions: readonly InstructionSql[]): Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -39,4 +50,14 @@ export async function transactionParInstructions<T>(
     }
     throw erreur;
   }
+}
+
+/** A batch run statement by statement inside one transaction, for drivers where a call is cheap. */
+export function lotParInstructions(
+  requetes: RequetesSql,
+  instructions: readonly InstructionSql[],
+): Promise<void> {
+  return transactionParInstructions(requetes, async (r) => {
+    for (const { sql, parametres } of instructions) await r.executer(sql, parametres);
+  });
 }
