@@ -1,5 +1,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+// The version line's values, fixed at build time; a CI may give its own.
+function revision(): string {
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'inconnue';
+  }
+}
+const paquet = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+process.env.VITE_VENTOBRIS_VERSION ??= paquet.version;
+process.env.VITE_VENTOBRIS_BUILD ??= '1';
+process.env.VITE_VENTOBRIS_REVISION ??= revision();
 
 // Ionic declares no `sideEffects`, so without this every component is kept in the bundle.
 const ionicSansEffets = (id: string): boolean =>

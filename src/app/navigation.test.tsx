@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, test } from 'vitest';
+import type { ReactNode } from 'react';
+import { navigateurApp, PileDePages, usePage, type Navigateur } from './navigation';
+
+afterEach(cleanup);
+
+function Cadre(props: { children?: ReactNode }) {
+  return <section data-testid="cadre">{props.children}</section>;
+}
+
+function Page(props: { nom: string }) {
+  const page = usePage();
+  return (
+    <button type="button" onClick={() => page.fermer(`fermée ${props.nom}`)}>
+      {props.nom}
+    </button>
+  );
+}
+
+function monter(): Navigateur {
+  render(<PileDePages premiere={<p>racine</p>} cadre={Cadre} />);
+  const navigateur = navigateurApp.courant;
+  if (!navigateur) throw new Error('navigateur absent');
+  return navigateur;
+}
+
+const visibles = () =>
+  [...document.querySelectorAll('.vb-couche[data-visible="true"]')].map((c) => c.textContent);
+
+/** Ionic's hardware back button event, with its handler queue. */
+function retourMateriel(): boolean {
+  let suivantAppele = false;
+  const traitants: ((suivant: () => void) => void)[] = [];
+  act(() => {
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_p: number, t: (suivant: () => void) => void) => traitants.push(t) },
+      }),
+    );
+    for (const t of traitants) t(() => (suivantAppele = true));
+  });
+  return suivantAppele;
+}
+
+test('a pushed page resolves with the result it closes with, and only the top one shows', async () => {
+  const navigateur = monter();
+  let resultat: Promise<unknown> = Promise.resolve();
+  act(() => {
+    resultat = navigateur.push(<Page nom="A" />);
+  });
+  act(() => void navigateur.push(<Page nom="B" />));
+  expect(visibles()).toEqual(['B']);
+  expect(screen.getAllByTestId('cadre')).toHaveLength(3);
+  // A page below the top can close itself too.
+  act(() => screen.getByText('A', { selector: 'button' }).click());
+  await expect(resultat).resolves.toBe('fermée A');
+  expect(visibles()).toEqual(['B']);
+  expect(navigateur.profondeur).toBe(1);
+});
+
+test('the back button pops the top page with no result, then leaves the first page to the system', async () => {
+  const navigateur = monter();
+  let resultat: Promise<unknown> = Promise.resolve('pas encore');
+  act(() => {
+    resultat = navigateur.push(<Page nom="A" />);
+  });
+  expect(retourMateriel()).toBe(false);
+  await expect(resultat).resolves.toBeUndefined();
+  expect(visibles()).toEqual(['racine']);
+  expect(retourMateriel()).toBe(true);
+  expect(navigateur.pop()).toBe(false);
+});
+
+test('replace resolves the replaced page with none; popToFirst closes every page', async () => {
+  const navigateur = monter();
+  const resultats: Promise<unknown>[] = [];
+  act(() => void resultats.push(navigateur.push(<Page nom="A" />)));
+  act(() => void resultats.push(navigateur.push(<Page nom="B" />)));
+  act(() => void resultats.push(navigateur.replace(<Page nom="C" />)));
+  await expect(resultats[1]).resolves.toBeUndefined();
+  expect(visibles()).toEqual(['C']);
+  act(() => navigateur.popToFirst());
+  await expect(Promise.all(resultats)).resolves.toEqual([undefined, undefined, undefined]);
+  expect(visibles()).toEqual(['racine']);
+  expect(navigateur.profondeur).toBe(0);
+});

@@ -1,0 +1,208 @@
+// The page stack: like a phone's navigator, each pushed page is a promise of its result, and the
+// Android back button pops.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  Suspense,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+export interface Navigateur {
+  /** Shows a page above the others; resolves with its result, none when it was left. */
+  push<R = unknown>(page: ReactNode): Promise<R | undefined>;
+  /** Shows a page in place of the top one (which resolves with none). */
+  replace<R = unknown>(page: ReactNode): Promise<R | undefined>;
+  /** Closes the top page with a result; false when only the first page is left. */
+  pop(resultat?: unknown): boolean;
+  /** Closes every page above the first one. */
+  popToFirst(): void;
+  /** Pages above the first one. */
+  readonly profondeur: number;
+}
+
+interface Entree {
+  readonly id: number;
+  readonly page: ReactNode;
+  readonly resoudre: (resultat: unknown) => void;
+}
+
+interface ContextePageValeur {
+  /** Closes this page (wherever it stands in the stack) with a result. */
+  fermer(resultat?: unknown): void;
+  readonly premiere: boolean;
+}
+
+const ContexteNavigateur = createContext<Navigateur | undefined>(undefined);
+const ContextePage = createContext<ContextePageValeur | undefined>(undefined);
+
+/** The one navigator of the app, for code outside any page; none until the shell is shown. */
+export const navigateurApp: { courant: Navigateur | undefined } = { courant: undefined };
+
+export function useNavigateur(): Navigateur {
+  const navigateur = useContext(ContexteNavigateur);
+  if (navigateur === undefined) throw new Error('useNavigateur outside the page stack');
+  return navigateur;
+}
+
+/** The page the caller stands in. */
+export function usePage(): ContextePageValeur {
+  const page = useContext(ContextePage);
+  if (page === undefined) throw new Error('usePage outside the page stack');
+  return page;
+}
+
+/** Whether the caller is still shown: checked after every wait before touching state. */
+export function useMonte(): () => boolean {
+  const monte = useRef(false);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  return useCallback(() => monte.current, []);
+}
+
+/** What Ionic hands to the listeners of its hardware back button event. */
+interface DetailRetour {
+  register(priorite: number, traiter: (suivant: () => void) => void): void;
+}
+
+export function PileDePages(props: {
+  /** The bottom page. */
+  premiere: ReactNode;
+  /** Drawn around every page. */
+  cadre: ComponentType<{ children?: ReactNode }>;
+}) {
+  const [pile, setPile] = useState<readonly Entree[]>([]);
+  const pileRef = useRef(pile);
+  const prochainId = useRef(1);
+
+  const retirer = useCallback((id: number, resultat: unknown) => {
+    const entree = pileRef.current.find((e) => e.id === id);
+    if (!entree) return;
+    pileRef.current = pileRef.current.filter((e) => e.id !== id);
+    setPile(pileRef.current);
+    entree.resoudre(resultat);
+  }, []);
+
+  const navigateur = useMemo<Navigateur>(() => {
+    const nouvelle = <R,>(page: ReactNode, remplacer: boolean): Promise<R | undefined> =>
+      new Promise<R | undefined>((resoudre) => {
+        const entree: Entree = {
+          id: prochainId.current++,
+          page,
+          resoudre: resoudre as (resultat: unknown) => void,
+        };
+        const avant = pileRef.current;
+        const sommet = remplacer ? avant.at(-1) : undefined;
+        pileRef.current = [...(sommet ? avant.slice(0, -1) : avant), entree];
+        setPile(pileRef.current);
+        sommet?.resoudre(undefined);
+      });
+    return {
+      push: (page) => nouvelle(page, false),
+      replace: (page) => nouvelle(page, true),
+      pop(resultat) {
+        const sommet = pileRef.current.at(-1);
+        if (!sommet) return false;
+        retirer(sommet.id, resultat);
+        return true;
+      },
+      popToFirst() {
+        const retirees = pileRef.current;
+        pileRef.current = [];
+        setPile(pileRef.current);
+        for (const e of [...retirees].reverse()) e.resoudre(undefined);
+      },
+      get profondeur() {
+        return pileRef.current.length;
+      },
+    };
+  }, [retirer]);
+
+  useEffect(() => {
+    navigateurApp.courant = navigateur;
+    const retour = (evenement: Event) => {
+      const detail = (evenement as CustomEvent<DetailRetour>).detail;
+      detail.register(100, (suivant) => {
+        if (!navigateur.pop()) suivant();
+      });
+    };
+    document.addEventListener('ionBackButton', retour);
+    return () => {
+      document.removeEventListener('ionBackButton', retour);
+      if (navigateurApp.courant === navigateur) navigateurApp.courant = undefined;
+    };
+  }, [navigateur]);
+
+  const Cadre = props.cadre;
+  const pagePremiere = useMemo<ContextePageValeur>(
+    () => ({ fermer: () => undefined, premiere: true }),
+    [],
+  );
+  const sommet = pile.at(-1)?.id;
+  return (
+    <ContexteNavigateur.Provider value={navigateur}>
+      <CouchePage visible={sommet === undefined} page={pagePremiere}>
+        <Cadre>{props.premiere}</Cadre>
+      </CouchePage>
+      {pile.map((entree) => (
+        <PageEmpilee
+          key={entree.id}
+          entree={entree}
+          visible={entree.id === sommet}
+          retirer={retirer}
+        >
+          <Cadre>{entree.page}</Cadre>
+        </PageEmpilee>
+      ))}
+    </ContexteNavigateur.Provider>
+  );
+}
+
+function PageEmpilee(props: {
+  entree: Entree;
+  visible: boolean;
+  retirer: (id: number, resultat: unknown) => void;
+  children: ReactNode;
+}) {
+  const { entree, retirer } = props;
+  const page = useMemo<ContextePageValeur>(
+    () => ({ fermer: (resultat) => retirer(entree.id, resultat), premiere: false }),
+    [entree.id, retirer],
+  );
+  return (
+    <CouchePage visible={props.visible} page={page} empilee>
+      {props.children}
+    </CouchePage>
+  );
+}
+
+function CouchePage(props: {
+  visible: boolean;
+  page: ContextePageValeur;
+  empilee?: boolean;
+  children: ReactNode;
+}) {
+  // Pages below the top stay mounted, keeping what was typed, but out of sight and of reach.
+  return (
+    <ContextePage.Provider value={props.page}>
+      <div
+        className={`vb-couche${props.empilee ? ' vb-couche-empilee' : ''}`}
+        data-visible={props.visible}
+        aria-hidden={!props.visible}
+        inert={!props.visible}
+      >
+        <Suspense fallback={null}>{props.children}</Suspense>
+      </div>
+    </ContextePage.Provider>
+  );
+}

@@ -1,0 +1,53 @@
+// The one skeleton every screen is drawn in: an Ionic page with its app bar and content.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useTextes } from '../l10n/contexte';
+import { usePage } from './navigation';
+
+export function PageVb(props: {
+  testId: string;
+  /** The app bar's title; no app bar without one. */
+  titre?: string;
+  /** Content without the page colour (it paints its own). */
+  sansFond?: boolean;
+  children?: ReactNode;
+}) {
+  const page = usePage();
+  const textes = useTextes();
+  return (
+    <IonPage className="vb-page" data-testid={props.testId}>
+      {props.titre !== undefined && (
+        <IonHeader className="vb-barre">
+          <IonToolbar>
+            {!page.premiere && (
+              <IonButtons slot="start">
+                <IonButton
+                  data-testid="retour"
+                  aria-label={textes.commun.retour}
+                  onClick={() => page.fermer(undefined)}
+                >
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              </IonButtons>
+            )}
+            <IonTitle>{props.titre}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className={props.sansFond ? 'vb-sans-fond' : undefined}>
+        {props.children}
+      </IonContent>
+    </IonPage>
+  );
+}

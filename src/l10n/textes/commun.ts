@@ -1,0 +1,37 @@
+import type { TexteSet } from '../langue';
+
+/** Texts several screens share. */
+export interface TextesCommun {
+  readonly nomApp: string;
+  readonly champObligatoire: string;
+  readonly email: string;
+  readonly motDePasse: string;
+  readonly continuer: string;
+  readonly retour: string;
+  readonly chargement: string;
+  /** What stands for a missing value. */
+  readonly tiret: string;
+}
+
+export const textesCommun: TexteSet<TextesCommun> = {
+  fr: {
+    nomApp: 'Ventobris',
+    champObligatoire: 'Champ obligatoire',
+    email: 'E-mail',
+    motDePasse: 'Mot de passe',
+    continuer: 'Continuer',
+    retour: 'Retour',
+    chargement: 'Chargement',
+    tiret: '—',
+  },
+  en: {
+    nomApp: 'Ventobris',
+    champObligatoire: 'Required field',
+    email: 'E-mail',
+    motDePasse: 'Password',
+    continuer: 'Continue',
+    retour: 'Back',
+    chargement: 'Loading',
+    tiret: '—',
+  },
+};
