@@ -18,9 +18,6 @@ export interface TextesAccueil {
   readonly alertesSos: string;
   readonly assistance: string;
   readonly deconnecter: string;
-  emailNonVerifie(email: string): string;
-  readonly nouveauLien: string;
-  readonly lienEnvoye: string;
 }
 
 export const textesAccueil: TexteSet<TextesAccueil> = {
@@ -40,10 +37,6 @@ export const textesAccueil: TexteSet<TextesAccueil> = {
     alertesSos: 'Alertes SOS',
     assistance: 'Assistance',
     deconnecter: 'Se déconnecter',
-    emailNonVerifie: (email) =>
-      `Confirmez votre adresse e-mail (${email}) avec le lien reçu : sans confirmation, vous ne pouvez ni démarrer une navigation ni inviter.`,
-    nouveauLien: 'Recevoir un nouveau lien',
-    lienEnvoye: 'Lien envoyé.',
   },
   en: {
     navigationEnCours: 'Voyage in progress: ',
@@ -61,9 +54,5 @@ export const textesAccueil: TexteSet<TextesAccueil> = {
     alertesSos: 'SOS alerts',
     assistance: 'Help',
     deconnecter: 'Sign out',
-    emailNonVerifie: (email) =>
-      `Confirm your e-mail address (${email}) with the link you received: until then, you can neither start a voyage nor invite anyone.`,
-    nouveauLien: 'Send a new link',
-    lienEnvoye: 'Link sent.',
   },
 };
