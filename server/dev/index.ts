@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte';
 import { enregistrerApiDev } from './api-dev';
+import { enregistrerBateauSimule } from './bateau-simule';
 import { motDePasseDemo } from './graines';
 import { enregistrerPannes, Pannes } from './pannes';
 import { BoiteSms, enregistrerSms } from './sms';
@@ -22,6 +23,7 @@ export function enregistrerDev(app: FastifyInstance, ctx: Contexte): void {
   const sms = new BoiteSms();
   enregistrerPannes(app, pannes);
   enregistrerSms(app, sms);
+  enregistrerBateauSimule(app, () => ctx.horloge());
   enregistrerApiDev(app, ctx, {
     pannes,
     sms,

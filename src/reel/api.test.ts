@@ -152,6 +152,74 @@ describe('exchange', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'a %i is the answer: its Location is never requested, the body never sent there',
+    async (status) => {
+      traitement = (req, res) => {
+        if (req.url.startsWith('/api/v1/')) {
+          res.writeHead(status, { Location: '/portail' }).end();
+        } else {
+          res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>portail</html>');
+        }
+      };
+      const api = client();
+      const reponse = await api.requete('PUT', '/v1/alertes-sos/S1', { json: { id: 'S1' } });
+      expect(reponse.status).toBe(status);
+      expect(chemins()).toEqual(['PUT /api/v1/alertes-sos/S1']);
+      await expect(api.appel('GET', '/v1/compte')).rejects.toMatchObject({ status });
+      expect(chemins()).toHaveLength(2);
+    },
+  );
+
+  // What a browser gives for `redirect: "manual"`, and what a fetch that follows redirects
+  // whatever it is told (the phone's native HTTP) gives: neither is the server's answer.
+  it.each<[string, (adresse: string) => Response]>([
+    [
+      'an opaque redirect (browser)',
+      () =>
+        Object.defineProperty(new Response(null, { status: 200 }), 'type', {
+          value: 'opaqueredirect',
+        }),
+    ],
+    [
+      'an answer marked as redirected',
+      () =>
+        Object.defineProperty(new Response('<html>portail</html>', { status: 200 }), 'redirected', {
+          value: true,
+        }),
+    ],
+    [
+      'an answer from another address (native HTTP)',
+      (adresse) =>
+        Object.defineProperty(new Response('{"ok":true}', { status: 200 }), 'url', {
+          value: new URL('/portail', adresse).href,
+        }),
+    ],
+  ])('%s counts as status 0 with no body', async (_cas, repondre) => {
+    let init: RequestInit | undefined;
+    const fetchRedirige: FetchApi = async (adresse, i) => {
+      init = i;
+      return repondre(adresse);
+    };
+    const api = new ClientApi({ base, session: new SessionFactice(), fetch: fetchRedirige });
+    const reponse = await api.requete('PUT', '/v1/alertes-sos/S1', { json: { id: 'S1' } });
+    expect(init?.redirect).toBe('manual');
+    expect([reponse.status, reponse.corps, reponse.octets.length]).toEqual([0, undefined, 0]);
+    await expect(api.appel('GET', '/v1/compte')).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('takes an answer that names its own address as the answer', async () => {
+    const fetchNatif: FetchApi = async (adresse) =>
+      Object.defineProperty(new Response('{"ok":true}', { status: 201 }), 'url', {
+        value: adresse,
+      });
+    const api = new ClientApi({ base, session: new SessionFactice(), fetch: fetchNatif });
+    const reponse = await api.requete('PUT', '/v1/alertes-sos/S%201', { parametres: { a: 'b' } });
+    expect([reponse.status, reponse.corps]).toEqual([201, { ok: true }]);
+  });
+});
+
 describe('appel and appelObjet', () => {
   it('give the body of a 2xx answer, and an empty object for a body that is not an object', async () => {
     const api = client();

@@ -275,10 +275,17 @@ export class ClientApi {
         headers: entetes,
         body: corps,
         signal: controle.signal,
+        // A redirect's target is not the server's answer: an SOS answered 302 must stay queued,
+        // and its body must not be sent to whatever the Location names.
+        redirect: 'manual',
       }),
       controle,
       'answer start',
     );
+    if (redirigee(reponse, adresse)) {
+      await reponse.body?.cancel().catch(() => undefined);
+      return new ReponseApi(0, undefined, new Uint8Array());
+    }
     const octets = new Uint8Array(await this.borner(reponse.arrayBuffer(), controle, 'body'));
     return new ReponseApi(reponse.status, decoder(octets), octets);
   }
@@ -301,6 +308,23 @@ export class ClientApi {
         },
       );
     });
+  }
+}
+
+/**
+ * A browser hides a redirect behind an opaque answer (status 0); the phone's native HTTP ignores
+ * `redirect` and follows it, giving the target's answer under the target's address. Both count
+ * as status 0. Node gives the 3xx itself, which stays as it is.
+ */
+function redirigee(reponse: Response, adresse: string): boolean {
+  if (reponse.type === 'opaqueredirect' || reponse.redirected) return true;
+  if (reponse.url === '') return false;
+  try {
+    const recue = new URL(reponse.url);
+    const demandee = new URL(adresse);
+    return recue.origin !== demandee.origin || recue.pathname !== demandee.pathname;
+  } catch {
+    return false;
   }
 }
 

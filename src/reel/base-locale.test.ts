@@ -8,7 +8,7 @@ import {
   BaseMemoire,
   BaseSqlite,
   ElementFile,
-  ErreurFormatBase,
+  elementIllisible,
   type BaseLocale,
   type ChampsElementFile,
 } from './base-locale';
@@ -240,6 +240,40 @@ describe.each([
     expect(await base.compter()).toBe(0);
   });
 
+  it('reads one element by key, waiting or set aside, and nothing for an unknown key', async () => {
+    await banc.base.ajouterElement(element({ id: 'E1', contenu: { n: 1 } }));
+    await banc.base.ajouterElement(element({ id: 'E2' }));
+    await banc.base.noterEchec('evenement:E2', '{"code":"x"}', true, { statut: 409 });
+    expect(await banc.base.lireElement('evenement:E1')).toMatchObject({
+      cle: 'evenement:E1',
+      contenu: { n: 1 },
+      misDeCote: false,
+    });
+    expect(await banc.base.lireElement('evenement:E2')).toMatchObject({
+      misDeCote: true,
+      dernierStatut: 409,
+      derniereErreur: '{"code":"x"}',
+    });
+    expect(await banc.base.lireElement('evenement:E9')).toBeUndefined();
+  });
+
+  it('replaces an element of the same key, waiting or set aside, as a new arrival', async () => {
+    await banc.base.ajouterElement(element({ id: 'A1', operation: 'statuts_sms', contenu: [1] }));
+    await banc.base.ajouterElement(element({ id: 'E1' }));
+    await banc.base.noterEchec('statuts_sms:A1', 'refus', true, { statut: 422 });
+    await banc.base.remplacerElement(element({ id: 'A1', operation: 'statuts_sms', contenu: [2] }));
+    await banc.base.remplacerElement(element({ id: 'A2', operation: 'statuts_sms', contenu: [3] }));
+    const base = await banc.rouvrir();
+    expect(await base.elementsMisDeCote()).toEqual([]);
+    expect(
+      (await base.elementsAEnvoyer()).map((e) => [e.cle, e.contenu, e.essais, e.derniereErreur]),
+    ).toEqual([
+      ['evenement:E1', undefined, 0, undefined],
+      ['statuts_sms:A1', [2], 0, undefined],
+      ['statuts_sms:A2', [3], 0, undefined],
+    ]);
+  });
+
   it('numbers each voyage 1, 2, 3 …, and goes on after a restart', async () => {
     const base = banc.base;
     expect([
@@ -447,28 +481,54 @@ describe('BaseSqlite on disk', () => {
   });
 
   it.each([
-    ['a payload that is not JSON', "UPDATE file_attente SET contenu = '{\"a\":' WHERE id = 'E2'"],
-    [
-      'a creation time that is not a time',
-      "UPDATE file_attente SET cree_le = 'hier' WHERE id = 'E2'",
-    ],
-  ])('opens, then reports %s as a format error naming the row', async (_cas, degat) => {
-    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
-    await ouverte.ajouterElement(element({ id: 'E1' }));
-    await ouverte.ajouterElement(element({ id: 'E2' }));
-    await ouverte.fermer();
-    surLeFichier((fichier) => fichier.prepare(degat).run());
+    ['contenu', '{"a":'],
+    ['cree_le', 'hier'],
+    ['priorite', 'haute'],
+  ])(
+    'sets aside a row whose %s cannot be read back, and still reads the others',
+    async (colonne, abimee) => {
+      const journal: string[] = [];
+      const ouvrir = () =>
+        BaseSqlite.ouvrir(ouvreurSqliteNode(dossier), {
+          journal: (libelle, texte) => journal.push(`${libelle} : ${String(texte)}`),
+        });
+      ouverte = await ouvrir();
+      await ouverte.ajouterElement(element({ id: 'E1' }));
+      await ouverte.ajouterElement(element({ id: 'E2' }));
+      await ouverte.ajouterElement(element({ id: 'E3' }));
+      await ouverte.noterEchec('evenement:E2', 'ancienne', false, { statut: 503 });
+      await ouverte.fermer();
+      surLeFichier((fichier) =>
+        fichier.prepare(`UPDATE file_attente SET ${colonne} = ? WHERE id = 'E2'`).run(abimee),
+      );
 
-    ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
-    expect(await ouverte.compter()).toBe(2);
-    const erreur = await ouverte.elementsAEnvoyer().catch((e: unknown) => e);
-    expect(erreur).toBeInstanceOf(ErreurFormatBase);
-    expect(erreur).toMatchObject({ table: 'file_attente', cle: 'evenement:E2' });
-
-    // The caller can drop the damaged row and go on.
-    await ouverte.retirer('evenement:E2');
-    expect(cles(await ouverte.elementsAEnvoyer())).toEqual(['evenement:E1']);
-  });
+      ouverte = await ouvrir();
+      expect(await ouverte.compter()).toBe(3);
+      expect(cles(await ouverte.elementsAEnvoyer())).toEqual(['evenement:E1', 'evenement:E3']);
+      expect(await ouverte.compter()).toBe(2);
+      expect(journal).toEqual([
+        `Base locale : élément illisible mis de côté (evenement:E2, donnee_illisible: ${colonne})`,
+      ]);
+      const [abime] = await ouverte.elementsMisDeCote();
+      expect(abime).toMatchObject({
+        cle: 'evenement:E2',
+        misDeCote: true,
+        essais: 1,
+        dernierStatut: undefined,
+        derniereErreur: `donnee_illisible: ${colonne}`,
+      });
+      expect(elementIllisible(abime!)).toBe(true);
+      expect(await ouverte.lireElement('evenement:E2')).toMatchObject({ misDeCote: true });
+      // Kept for inspection: the damaged value itself is left as it was.
+      const ligne = surLeFichier(
+        (fichier) =>
+          fichier.prepare(`SELECT ${colonne} AS v FROM file_attente WHERE id = 'E2'`).get() as {
+            v: unknown;
+          },
+      );
+      expect(ligne.v).toBe(abimee);
+    },
+  );
 
   it('reports a copy that is not JSON as a format error, and still reads the others', async () => {
     ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));

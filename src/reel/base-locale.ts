@@ -2,6 +2,7 @@
 // database cannot be opened, so that the app still runs without persistence).
 
 import { lireHeure } from '../depot/modeles';
+import { journalConsole, type Journal } from './journal';
 import type { LigneSql, OuvreurSqlite, PiloteSqlite, RequetesSql, ValeurSql } from './sqlite';
 
 /** Fields given when an element is created; the store fills the rest. */
@@ -75,6 +76,10 @@ export interface BaseLocale {
   elementsAEnvoyer(): Promise<ElementFile[]>;
   /** Set-aside elements, by `sequence`. */
   elementsMisDeCote(): Promise<ElementFile[]>;
+  /** The element of that key, waiting or set aside, read in one step. */
+  lireElement(cle: string): Promise<ElementFile | undefined>;
+  /** Stores the element in place of the one of the same key (waiting or set aside), in one step. */
+  remplacerElement(element: ElementFile): Promise<void>;
   retirer(cle: string): Promise<void>;
   /** Records a failed attempt: one more try, the last status and error, set aside or not. */
   noterEchec(
@@ -108,6 +113,21 @@ export class ErreurFormatBase extends Error {
   ) {
     super(`Donnée illisible dans ${table} (${cle}, ${colonne})`, options);
   }
+}
+
+/**
+ * Error text of an element whose stored row cannot be read back: it is set aside, never sent,
+ * and kept for inspection. No status goes with it, so it never passes for a server refusal.
+ */
+export const PREFIXE_ILLISIBLE = 'donnee_illisible: ';
+
+/** Set aside because its stored row could not be read back, not because the server refused it. */
+export function elementIllisible(element: ElementFile): boolean {
+  return (
+    element.misDeCote &&
+    element.dernierStatut === undefined &&
+    element.derniereErreur?.startsWith(PREFIXE_ILLISIBLE) === true
+  );
 }
 
 const NOM_FICHIER = 'ventobris.db';
@@ -145,6 +165,10 @@ const SQL = {
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   aEnvoyer: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 0 ORDER BY priorite, sequence`,
   misDeCote: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE mis_de_cote = 1 ORDER BY sequence`,
+  element: `SELECT ${COLONNES_ELEMENT} FROM file_attente WHERE cle = ?`,
+  illisible:
+    'UPDATE file_attente SET mis_de_cote = 1, dernier_statut = NULL, derniere_erreur = ? ' +
+    'WHERE sequence = ?',
   retirer: 'DELETE FROM file_attente WHERE cle = ?',
   noterEchec:
     'UPDATE file_attente SET essais = essais + 1, dernier_statut = ?, derniere_erreur = ?, ' +
@@ -204,13 +228,17 @@ function decoderHeure(
 function elementDepuisLigne(ligne: LigneSql): ElementFile {
   const cle = String(ligne.cle);
   const contenu = texteOuNul(ligne.contenu);
+  const priorite = ligne.priorite;
+  if (typeof priorite !== 'number' || !Number.isInteger(priorite)) {
+    throw new ErreurFormatBase('file_attente', cle, 'priorite');
+  }
   return new ElementFile({
     operation: String(ligne.operation),
     id: String(ligne.id),
     navigationId: texteOuNul(ligne.navigation_id),
     contenu:
       contenu === undefined ? undefined : decoderJson(contenu, 'file_attente', cle, 'contenu'),
-    priorite: Number(ligne.priorite),
+    priorite,
     sequence: Number(ligne.sequence),
     essais: Number(ligne.essais),
     misDeCote: ligne.mis_de_cote === 1,
@@ -222,6 +250,42 @@ function elementDepuisLigne(ligne: LigneSql): ElementFile {
   });
 }
 
+function parametresAjout(element: ElementFile, creeLe: string): ValeurSql[] {
+  return [
+    element.cle,
+    element.operation,
+    element.id,
+    element.navigationId ?? null,
+    texteJson(element.contenu) ?? null,
+    element.priorite,
+    element.chemin ?? null,
+    element.typeMedia ?? null,
+    creeLe,
+  ];
+}
+
+/** A row read back as far as it can be: what could not be decoded is left out. */
+function elementAbime(ligne: LigneSql, erreurLecture: ErreurFormatBase): ElementFile {
+  const priorite = ligne.priorite;
+  return new ElementFile({
+    operation: String(ligne.operation),
+    id: String(ligne.id),
+    navigationId: texteOuNul(ligne.navigation_id),
+    priorite: typeof priorite === 'number' && Number.isInteger(priorite) ? priorite : -1,
+    sequence: Number(ligne.sequence),
+    essais: Number(ligne.essais),
+    misDeCote: true,
+    dernierStatut: ligne.mis_de_cote === 1 ? nombreOuNul(ligne.dernier_statut) : undefined,
+    derniereErreur:
+      ligne.mis_de_cote === 1
+        ? texteOuNul(ligne.derniere_erreur)
+        : `${PREFIXE_ILLISIBLE}${erreurLecture.colonne}`,
+    chemin: texteOuNul(ligne.chemin),
+    typeMedia: texteOuNul(ligne.type_media),
+    creeLe: lireHeure(ligne.cree_le),
+  });
+}
+
 /** The store in an SQLite database file. */
 export class BaseSqlite implements BaseLocale {
   /** Calls run one after another, so that a transaction never sees another call's statements. */
@@ -230,6 +294,7 @@ export class BaseSqlite implements BaseLocale {
   private constructor(
     private readonly pilote: PiloteSqlite,
     private readonly maintenant: () => Date,
+    private readonly journal: Journal,
   ) {}
 
   /**
@@ -238,7 +303,7 @@ export class BaseSqlite implements BaseLocale {
    */
   static async ouvrir(
     ouvreur: OuvreurSqlite,
-    options: { readonly maintenant?: () => Date } = {},
+    options: { readonly maintenant?: () => Date; readonly journal?: Journal } = {},
   ): Promise<BaseSqlite> {
     const pilote = await ouvreur(NOM_FICHIER);
     try {
@@ -256,7 +321,11 @@ export class BaseSqlite implements BaseLocale {
       await pilote.fermer().catch(() => undefined);
       throw erreur;
     }
-    return new BaseSqlite(pilote, options.maintenant ?? (() => new Date()));
+    return new BaseSqlite(
+      pilote,
+      options.maintenant ?? (() => new Date()),
+      options.journal ?? journalConsole,
+    );
   }
 
   #enFile<T>(travail: () => Promise<T>): Promise<T> {
@@ -271,31 +340,61 @@ export class BaseSqlite implements BaseLocale {
 
   async ajouterElement(element: ElementFile): Promise<void> {
     const creeLe = heureTexte(element.creeLe ?? this.maintenant());
-    return this.#enFile(() =>
-      this.pilote.executer(SQL.ajouter, [
-        element.cle,
-        element.operation,
-        element.id,
-        element.navigationId ?? null,
-        texteJson(element.contenu) ?? null,
-        element.priorite,
-        element.chemin ?? null,
-        element.typeMedia ?? null,
-        creeLe,
-      ]),
-    );
+    return this.#enFile(() => this.pilote.executer(SQL.ajouter, parametresAjout(element, creeLe)));
   }
 
+  /**
+   * A row that cannot be read back is set aside, in the same step, instead of stopping every
+   * pass of the outbox (the SOS alerts among them) at reading.
+   */
   async elementsAEnvoyer(): Promise<ElementFile[]> {
-    return this.#enFile(async () =>
-      (await this.pilote.lignes(SQL.aEnvoyer)).map(elementDepuisLigne),
-    );
+    return this.#enFile(async () => {
+      const elements: ElementFile[] = [];
+      for (const ligne of await this.pilote.lignes(SQL.aEnvoyer)) {
+        const lu = this.#lire(ligne);
+        if (!lu.misDeCote) {
+          elements.push(lu);
+          continue;
+        }
+        await this.pilote.executer(SQL.illisible, [lu.derniereErreur ?? null, lu.sequence]);
+        this.journal(
+          'Base locale',
+          `élément illisible mis de côté (${lu.cle}, ${lu.derniereErreur})`,
+        );
+      }
+      return elements;
+    });
   }
 
   async elementsMisDeCote(): Promise<ElementFile[]> {
     return this.#enFile(async () =>
-      (await this.pilote.lignes(SQL.misDeCote)).map(elementDepuisLigne),
+      (await this.pilote.lignes(SQL.misDeCote)).map((ligne) => this.#lire(ligne)),
     );
+  }
+
+  async lireElement(cle: string): Promise<ElementFile | undefined> {
+    return this.#enFile(async () => {
+      const ligne = (await this.pilote.lignes(SQL.element, [cle]))[0];
+      return ligne === undefined ? undefined : this.#lire(ligne);
+    });
+  }
+
+  async remplacerElement(element: ElementFile): Promise<void> {
+    const creeLe = heureTexte(element.creeLe ?? this.maintenant());
+    return this.#transaction(async (requetes) => {
+      await requetes.executer(SQL.retirer, [element.cle]);
+      await requetes.executer(SQL.ajouter, parametresAjout(element, creeLe));
+    });
+  }
+
+  /** The element of a row, or, for a row that cannot be read back, a set-aside stand-in. */
+  #lire(ligne: LigneSql): ElementFile {
+    try {
+      return elementDepuisLigne(ligne);
+    } catch (erreur) {
+      if (!(erreur instanceof ErreurFormatBase)) throw erreur;
+      return elementAbime(ligne, erreur);
+    }
   }
 
   async retirer(cle: string): Promise<void> {
@@ -432,6 +531,18 @@ export class BaseMemoire implements BaseLocale {
       .filter((garde) => garde.element.misDeCote)
       .sort((a, b) => a.element.sequence - b.element.sequence)
       .map((garde) => this.#lire(garde));
+  }
+
+  async lireElement(cle: string): Promise<ElementFile | undefined> {
+    const garde = this.#elements.get(cle);
+    return garde === undefined ? undefined : this.#lire(garde);
+  }
+
+  async remplacerElement(element: ElementFile): Promise<void> {
+    // Checked before anything is removed, as the database's transaction would roll back.
+    heureTexte(element.creeLe ?? this.maintenant());
+    this.#elements.delete(element.cle);
+    await this.ajouterElement(element);
   }
 
   async retirer(cle: string): Promise<void> {

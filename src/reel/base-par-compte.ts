@@ -229,6 +229,16 @@ export class BaseParCompte implements BaseLocale {
     return this.#filtrer(elements, marques);
   }
 
+  async lireElement(cle: string): Promise<ElementFile | undefined> {
+    const element = await this.#base.lireElement(cle);
+    if (element === undefined) return undefined;
+    return this.#filtrer([element], await this.#marques())[0];
+  }
+
+  remplacerElement(element: ElementFile): Promise<void> {
+    return this.#base.remplacerElement(element);
+  }
+
   retirer(cle: string): Promise<void> {
     return this.#base.retirer(cle);
   }

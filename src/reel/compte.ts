@@ -97,8 +97,10 @@ export class GestionCompte {
 
   async charger(): Promise<void> {
     this.#generation += 1;
-    // A pass of the account loaded before ends at its next step without touching this list.
+    // A pass of the account loaded before ends at its next step without touching this list,
+    // and nothing of that account is left to send while the stored list is read.
     this.#passe = undefined;
+    this.#modifications = [];
     const generation = this.#generation;
     let valeur: unknown;
     try {
@@ -116,7 +118,10 @@ export class GestionCompte {
         if (modification !== undefined) liste.push(modification);
       }
     }
-    this.#modifications = liste;
+    // Changes recorded while the list was read come after it, and the store keeps them all.
+    const pendantLecture = this.#modifications;
+    this.#modifications = [...liste, ...pendantLecture];
+    if (pendantLecture.length > 0) await this.#garder();
   }
 
   async ajouterContact(contact: NouveauContact): Promise<string> {

@@ -1,4 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +10,7 @@ import { ouvreurSqliteNode } from '../plateforme/sqlite-node';
 import { ClientApi, ErreurApi, type FetchApi, type SessionClient } from './api';
 import { type BaseLocale, BaseSqlite, ElementFile } from './base-locale';
 import { cheminEnvoi, ecrireDansEnvois, lireFichier } from './fichiers';
+import type { OuvreurSqlite, RequetesSql } from './sqlite';
 import { type EnvoiReussi, FileAttente, type OptionsFileAttente } from './file-attente';
 
 // ——— A fake server answering the real client's fetch ———
@@ -333,21 +337,6 @@ describe('batches', () => {
     const apres = await base.elementsAEnvoyer();
     expect(apres).toHaveLength(250);
     expect(apres.every((e) => e.essais === 0 && e.dernierStatut === undefined)).toBe(true);
-  });
-
-  it('passes on a local failure that is not a lost connection, leaving the elements', async () => {
-    await base.ajouterElement(evenementBrut(1));
-    const certificat = Object.assign(new Error('certificate has expired'), {
-      code: 'CERT_HAS_EXPIRED',
-    });
-    serveur.repondeur = () => {
-      throw new TypeError('fetch failed', { cause: certificat });
-    };
-    const file = nouvelleFile();
-    await expect(file.envoyer()).rejects.toThrow('fetch failed');
-    expect((await base.elementsAEnvoyer()).map((e) => [e.cle, e.essais])).toEqual([
-      ['evenement:e1', 0],
-    ]);
   });
 
   it('keeps the later elements of a voyage whose earlier element was kept', async () => {
@@ -889,6 +878,51 @@ describe('crash safety', () => {
   });
 });
 
+describe('redirects', () => {
+  it('an SOS and a file answered 302 by a real server stay queued, and nothing goes to the Location', async () => {
+    const vus: string[] = [];
+    const http = createServer((req, res) => {
+      vus.push(`${req.method} ${req.url}`);
+      req.resume();
+      if (req.url?.startsWith('/api/')) res.writeHead(302, { Location: '/portail' }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>portail</html>');
+    });
+    await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+    try {
+      const adresse = `http://127.0.0.1:${(http.address() as AddressInfo).port}/api`;
+      await ecrireDansEnvois(new FichiersNode(dossier), 'E1.jpg', new Uint8Array([1]));
+      await base.ajouterElement(
+        new ElementFile({
+          operation: 'fichier',
+          id: 'E1',
+          chemin: cheminEnvoi('E1.jpg'),
+          typeMedia: 'image/jpeg',
+          priorite: 2,
+        }),
+      );
+      const file = nouvelleFile({
+        client: new ClientApi({ base: adresse, session, fetch: (a, i) => fetch(a, i) }),
+      });
+      const reussis: string[] = [];
+      file.reussis.ecouter((envoi) => reussis.push(envoi.operation));
+      expect(await file.envoyer()).toEqual({ restants: 1, complet: false });
+      await file.alerteSos('S1', { bateauId: 'B1' });
+
+      expect(vus).toEqual(['PUT /api/v1/fichiers/E1', 'PUT /api/v1/alertes-sos/S1']);
+      expect(reussis).toEqual([]);
+      expect((await base.elementsAEnvoyer()).map((e) => [e.cle, e.dernierStatut])).toEqual([
+        ['alerte_sos:S1', 302],
+        ['fichier:E1', 302],
+      ]);
+      expect(await file.etat('alerte_sos:S1')).toEqual({ envoye: false, erreur: undefined });
+      file.fermer();
+    } finally {
+      http.closeAllConnections();
+      await new Promise((ok) => http.close(ok));
+    }
+  });
+});
+
 describe('the uploads folder as the outbox reads it', () => {
   it('sets aside a path outside the uploads folder instead of reading it', async () => {
     await writeFile(path.join(dossier, 'ventobris.secret'), 'x');
@@ -907,5 +941,404 @@ describe('the uploads folder as the outbox reads it', () => {
     expect((await base.elementsMisDeCote())[0]?.derniereErreur).toMatch(
       /^fichier_illisible: CheminRefuse/,
     );
+  });
+});
+
+// ——— Faults found by acceptance testing ———
+
+/** The real store, with a hook run once just after the first call that follows `armer`. */
+function baseEspionne(apres: () => Promise<void>): { base: BaseLocale; armer(): void } {
+  let arme = false;
+  const espionne = new Proxy(base, {
+    get(cible, nom) {
+      const valeur: unknown = Reflect.get(cible, nom, cible);
+      if (typeof valeur !== 'function') return valeur;
+      return async (...args: unknown[]) => {
+        const resultat: unknown = await (valeur as (...a: unknown[]) => unknown).apply(cible, args);
+        if (arme) {
+          arme = false;
+          await apres();
+        }
+        return resultat;
+      };
+    },
+  });
+  return {
+    base: espionne,
+    armer: () => {
+      arme = true;
+    },
+  };
+}
+
+describe('a pass asked for while the running one finishes', () => {
+  // The moment of the ask is moved one microtask at a time across the end of the pass.
+  it.each(Array.from({ length: 12 }, (_, k) => k))(
+    'sends an element stored then asked for %i microtasks after the last count',
+    async (k) => {
+      await base.ajouterElement(evenementBrut(1));
+      const ref: { file?: FileAttente } = {};
+      let fait = false;
+      let tardive: Promise<unknown> = Promise.resolve();
+      const espionne: BaseLocale = new Proxy(base, {
+        get(cible, nom) {
+          const valeur: unknown = Reflect.get(cible, nom, cible);
+          if (nom !== 'compter') {
+            return typeof valeur === 'function' ? valeur.bind(cible) : valeur;
+          }
+          return async () => {
+            if (!fait) {
+              fait = true;
+              await cible.ajouterElement(evenementBrut(2));
+              const n = await cible.compter();
+              tardive = (async () => {
+                for (let i = 0; i < k; i++) await Promise.resolve();
+                await ref.file?.envoyer();
+              })();
+              return n;
+            }
+            return cible.compter();
+          };
+        },
+      });
+      ref.file = nouvelleFile({ base: espionne });
+      await ref.file.envoyer();
+      await tardive;
+      expect(serveur.idsDesLots().flat()).toEqual(['e1', 'e2']);
+      expect(await base.compter()).toBe(0);
+    },
+  );
+});
+
+describe('etat', () => {
+  it('never says "sent" of an element set aside while its state is being read', async () => {
+    await base.ajouterElement(evenementBrut(1));
+    const refus = JSON.stringify({ code: 'navigation_cloturee', message: 'Close.' });
+    const espion = baseEspionne(() =>
+      base.noterEchec('evenement:e1', refus, true, { statut: 409 }),
+    );
+    const file = nouvelleFile({ base: espion.base });
+    espion.armer();
+    const etat = await file.etat('evenement:e1');
+    expect(etat.envoye).toBe(false);
+    // Read before or after the refusal: waiting, or refused with the server's error.
+    if (etat.erreur !== undefined) expect(etat.erreur).toMatchObject({ status: 409 });
+    expect(await file.etat('evenement:e1')).toMatchObject({
+      envoye: false,
+      erreur: { status: 409, code: 'navigation_cloturee', message: 'Close.' },
+    });
+  });
+});
+
+describe('SOS retries, whatever else runs', () => {
+  const corps = { bateauId: 'B1', navigationId: 'V1', naturePosition: 'aucune' };
+
+  it('an alert that failed while a pass ran is tried 30 s later, though a producer asked for a pass', async () => {
+    serveur.repondeur = horsLigne;
+    const file = nouvelleFile();
+    await file.evenement('V1', { id: 'E1', type: 'note' });
+    await file.attendrePasse();
+    // Four failed retries later the next one is 900 s away.
+    await vi.advanceTimersByTimeAsync((30 + 60 + 120 + 300) * 1000);
+    const porte = promesse();
+    const arrivee = promesse();
+    serveur.repondeur = async (r) => {
+      if (r.chemin === '/v1/synchronisation') {
+        arrivee.resoudre();
+        await porte.promise;
+      }
+      return horsLigne();
+    };
+    void file.relancer().catch(() => undefined);
+    await arrivee.promise;
+
+    await file.alerteSos('S1', corps);
+    await file.evenement('V1', { id: 'E2', type: 'note' });
+    porte.resoudre();
+    await file.attendrePasse();
+    const essais = () => serveur.requetes.filter((r) => r.chemin === '/v1/alertes-sos/S1');
+    expect(essais()).toHaveLength(1);
+
+    serveur.repondeur = toutAccepter;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(essais()).toHaveLength(2);
+    expect(await base.compter()).toBe(0);
+  });
+
+  it('an alert is sent once, not twice, when a pass comes while its first attempt is on its way', async () => {
+    const porte = promesse();
+    serveur.repondeur = async (r) => {
+      if (r.chemin.startsWith('/v1/alertes-sos/')) await porte.promise;
+      return toutAccepter(r);
+    };
+    const file = nouvelleFile();
+    const reussis: string[] = [];
+    file.reussis.ecouter((envoi) => reussis.push(envoi.id));
+    const alerte = file.alerteSos('S1', corps);
+    await vi.waitFor(() => expect(serveur.requetes).toHaveLength(1));
+    const passe = file.envoyer();
+    porte.resoudre();
+    await alerte;
+    expect(await passe).toEqual({ restants: 0, complet: true });
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual(['/v1/alertes-sos/S1']);
+    expect(reussis).toEqual(['S1']);
+  });
+});
+
+describe('kept elements in a complete pass', () => {
+  it.each<[string, number, string]>([
+    ['429', 429, 'evenement'],
+    ['401', 401, 'evenement'],
+    ['408', 408, 'evenement'],
+    ['302', 302, 'evenement'],
+    ['204 for an event', 204, 'evenement'],
+  ])('a %s schedules a retry on the back-off', async (_cas, statut, operation) => {
+    await base.ajouterElement(
+      new ElementFile({ operation, id: 'X', navigationId: 'V1', contenu: {}, priorite: 1 }),
+    );
+    serveur.repondeur = () => reponse(200, { resultats: [{ statut }] });
+    const file = nouvelleFile();
+    expect(await file.envoyer()).toEqual({ restants: 1, complet: true });
+
+    serveur.repondeur = toutAccepter;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(serveur.lots).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(serveur.lots).toHaveLength(2);
+    expect(await base.compter()).toBe(0);
+  });
+
+  it('a photo held back by its kept event is sent by the retry', async () => {
+    await ecrireDansEnvois(new FichiersNode(dossier), 'e1.jpg', new Uint8Array([7]));
+    await base.ajouterElement(evenementBrut(1));
+    await base.ajouterElement(
+      new ElementFile({
+        operation: 'fichier',
+        id: 'e1',
+        chemin: cheminEnvoi('e1.jpg'),
+        typeMedia: 'image/jpeg',
+        priorite: 2,
+      }),
+    );
+    serveur.repondeur = (r) =>
+      r.chemin === '/v1/synchronisation'
+        ? reponse(200, { resultats: [{ statut: 429 }] })
+        : toutAccepter(r);
+    const file = nouvelleFile();
+    expect(await file.envoyer()).toEqual({ restants: 2, complet: true });
+    serveur.repondeur = toutAccepter;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await file.attendrePasse();
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual([
+      '/v1/synchronisation',
+      '/v1/synchronisation',
+      '/v1/fichiers/e1',
+    ]);
+    expect(await base.compter()).toBe(0);
+  });
+});
+
+describe('failures other than a lost connection', () => {
+  const tls = (): never => {
+    const certificat = Object.assign(new Error('certificate has expired'), {
+      code: 'CERT_HAS_EXPIRED',
+    });
+    throw new TypeError('fetch failed', { cause: certificat });
+  };
+  const corpsIllisible = (): Response =>
+    new Response(
+      new ReadableStream({
+        pull(controle) {
+          controle.error(new RangeError('corps tronqué'));
+        },
+      }),
+      { status: 200 },
+    );
+
+  it.each<[string, Repondeur, RegExp]>([
+    ['a TLS failure', tls, /certificate has expired|fetch failed/],
+    ['a garbled answer', corpsIllisible, /corps tronqué/],
+  ])('%s keeps every element, is logged and retried', async (_cas, panne, trace) => {
+    await base.ajouterElement(evenementBrut(1));
+    serveur.repondeur = panne;
+    const file = nouvelleFile();
+    expect(await file.envoyer()).toEqual({ restants: 1, complet: false });
+    await file.alerteSos('S1', { bateauId: 'B1' });
+    expect((await base.elementsAEnvoyer()).map((e) => [e.cle, e.essais])).toEqual([
+      ['alerte_sos:S1', 0],
+      ['evenement:e1', 0],
+    ]);
+    expect(journal).toHaveLength(2);
+    for (const ligne of journal) expect(ligne).toMatch(trace);
+
+    serveur.repondeur = toutAccepter;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await base.compter()).toBe(0);
+  });
+});
+
+describe('a damaged stored row', () => {
+  function abimer(sql: string): void {
+    const fichier = new Database(path.join(dossier, 'ventobris.db'));
+    try {
+      fichier.prepare(sql).run();
+    } finally {
+      fichier.close();
+    }
+  }
+
+  it('is set aside, never sent, and everything else still goes, SOS first', async () => {
+    await base.ajouterElement(
+      new ElementFile({
+        operation: 'demarrage',
+        id: 'V1',
+        navigationId: 'V1',
+        contenu: { debut: {} },
+        priorite: 1,
+      }),
+    );
+    await base.ajouterElement(evenementBrut(2, 'V2'));
+    await base.ajouterElement(
+      new ElementFile({ operation: 'alerte_sos', id: 'S1', contenu: { id: 'S1' }, priorite: 0 }),
+    );
+    abimer("UPDATE file_attente SET contenu = '{\"debut\":' WHERE id = 'V1'");
+    const file = nouvelleFile();
+
+    expect(await file.envoyer()).toEqual({ restants: 0, complet: true });
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual([
+      '/v1/alertes-sos/S1',
+      '/v1/synchronisation',
+    ]);
+    expect(serveur.idsDesLots()).toEqual([['e2']]);
+    const gardes = await base.elementsMisDeCote();
+    expect(gardes.map((e) => [e.cle, e.dernierStatut, e.derniereErreur])).toEqual([
+      ['demarrage:V1', undefined, 'donnee_illisible: contenu'],
+    ]);
+    // Not a refusal by the server: nothing tells the voyage it was refused.
+    expect(await file.etat('demarrage:V1')).toEqual({
+      envoye: false,
+      erreur: undefined,
+      illisible: true,
+    });
+    await file.envoyer();
+    expect(serveur.requetes).toHaveLength(2);
+  });
+});
+
+describe("a voyage's end behind its events", () => {
+  /** A server that closes a voyage on its end, and then refuses its events. */
+  function serveurQuiCloture(premierRefus: number): Repondeur {
+    const clotures = new Set<string>();
+    let refuse = false;
+    return (r) => {
+      const resultats = elementsDuLot(r).map((e) => {
+        if (e.id === 'e1' && !refuse) {
+          refuse = true;
+          return { statut: premierRefus };
+        }
+        if (e.navigationId !== undefined && clotures.has(e.navigationId)) {
+          return { statut: 409, erreur: { code: 'navigation_cloturee', message: '' } };
+        }
+        if (e.operation === 'fin' && e.navigationId !== undefined) clotures.add(e.navigationId);
+        return { statut: 201 };
+      });
+      return reponse(200, { resultats });
+    };
+  }
+
+  it.each<[string, number, number]>([
+    ['5xx in the same batch', 503, 200],
+    ['429 in the same batch', 429, 200],
+    ['401, the end in the next batch', 401, 1],
+    ['302, the end in the next batch', 302, 1],
+    ['408, the end in the next batch', 408, 1],
+  ])(
+    'an event kept by a %s still reaches the logbook before the end',
+    async (_cas, statut, taille) => {
+      await base.ajouterElement(evenementBrut(1, 'V'));
+      await base.ajouterElement(evenementBrut(2, 'W'));
+      await base.ajouterElement(
+        new ElementFile({
+          operation: 'fin',
+          id: 'V',
+          navigationId: 'V',
+          contenu: { type: 'fin' },
+          priorite: 1,
+        }),
+      );
+      serveur.repondeur = serveurQuiCloture(statut);
+      const file = nouvelleFile({ tailleLot: taille });
+      await file.envoyer();
+      await vi.advanceTimersByTimeAsync(30_000);
+
+      expect(await base.elementsMisDeCote()).toEqual([]);
+      expect(await base.compter()).toBe(0);
+      const envois = serveur.idsDesLots().flat();
+      expect(envois.lastIndexOf('e1')).toBeLessThan(envois.indexOf('V'));
+      expect(envois.filter((id) => id === 'V')).toEqual(['V']);
+    },
+  );
+
+  it('an end whose voyage has no earlier element waiting goes in the same batch', async () => {
+    await base.ajouterElement(evenementBrut(1, 'V'));
+    await base.ajouterElement(
+      new ElementFile({ operation: 'fin', id: 'V', navigationId: 'V', contenu: {}, priorite: 1 }),
+    );
+    await base.ajouterElement(
+      new ElementFile({ operation: 'fin', id: 'W', navigationId: 'W', contenu: {}, priorite: 1 }),
+    );
+    const file = nouvelleFile();
+    expect(await file.envoyer()).toEqual({ restants: 0, complet: true });
+    // V's end waits for its event's answer; W's end has nothing before it.
+    expect(serveur.idsDesLots()).toEqual([['e1', 'W'], ['V']]);
+  });
+});
+
+describe('SMS statuses of an alert', () => {
+  it('a process killed while a new list replaces the old one leaves one of the two lists', async () => {
+    // The driver dies (every later call hangs) once the old list has been deleted.
+    let arme = false;
+    let mort = false;
+    let fermerVraiment: (() => Promise<void>) | undefined;
+    const jamais = new Promise<never>(() => undefined);
+    const surveiller = (requetes: RequetesSql): RequetesSql => ({
+      async executer(sql, parametres) {
+        if (mort) return jamais;
+        await requetes.executer(sql, parametres);
+        if (
+          arme &&
+          sql.startsWith('DELETE FROM file_attente') &&
+          parametres?.[0] === 'statuts_sms:A1'
+        ) {
+          mort = true;
+        }
+      },
+      lignes: (sql, parametres) => (mort ? jamais : requetes.lignes(sql, parametres)),
+    });
+    const ouvreur: OuvreurSqlite = async (nom) => {
+      const pilote = await ouvreurSqliteNode(dossier)(nom);
+      fermerVraiment = () => pilote.fermer();
+      return {
+        ...surveiller(pilote),
+        transaction: (travail) =>
+          mort ? jamais : pilote.transaction((requetes) => travail(surveiller(requetes))),
+        fermer: () => (mort ? Promise.resolve() : pilote.fermer()),
+      };
+    };
+    const mourante = await BaseSqlite.ouvrir(ouvreur);
+    serveur.repondeur = horsLigne;
+    const file = nouvelleFile({ base: mourante });
+    await file.statutsSms('A1', [{ id: 'm1', statut: 'en_attente' }]);
+    await file.attendrePasse();
+    arme = true;
+    void file.statutsSms('A1', [{ id: 'm1', statut: 'livraison_confirmee' }]);
+    await vi.waitFor(() => expect(mort).toBe(true));
+
+    // What the next start of the app finds on disk.
+    const suivante = await ouvrirBase();
+    const listes = (await suivante.elementsAEnvoyer()).filter((e) => e.cle === 'statuts_sms:A1');
+    expect(listes).toHaveLength(1);
+    file.fermer();
+    await fermerVraiment?.();
   });
 });

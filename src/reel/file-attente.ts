@@ -7,13 +7,18 @@ import { journalConsole, type Journal } from './journal';
 import { minuterieGlobale, type Minuterie } from './minuterie';
 import { entierDe, estObjet, texteDe } from '../depot/json';
 import { type ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
-import { type BaseLocale, ElementFile } from './base-locale';
+import { type BaseLocale, ElementFile, elementIllisible } from './base-locale';
 import { pointsAcces } from './points-acces';
 
 /** What became of one element: sent, waiting, or set aside with the server's error. */
 export interface EtatEnvoi {
   readonly envoye: boolean;
   readonly erreur: ErreurApi | undefined;
+  /**
+   * Set aside because its stored row could not be read back: never sent, but not refused by the
+   * server either (`erreur` stays empty).
+   */
+  readonly illisible?: true;
 }
 
 /** Result of a pass. */
@@ -64,6 +69,19 @@ export interface OptionsFileAttente {
 
 type Issue = 'sorti' | 'misDeCote' | 'garde';
 
+/** A pass's result, with the elements it kept (or held back) for a later pass. */
+interface BilanInterne extends BilanEnvoi {
+  readonly gardes: number;
+}
+
+/** An exchange failed otherwise than by a lost connection (a TLS failure, a garbled answer). */
+class EchecEchange extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`échange échoué : ${String(cause)}`, { cause });
+    this.name = 'EchecEchange';
+  }
+}
+
 const SOS = 0;
 const ORDINAIRE = 1;
 const FICHIER = 2;
@@ -71,6 +89,12 @@ const FICHIER = 2;
 /** Delays between incomplete passes: the n-th failure in a row waits the n-th, then the last. */
 const DELAIS_MS = [30_000, 60_000, 120_000, 300_000, 900_000] as const;
 const DELAI_MAXIMAL_MS = 900_000;
+
+/**
+ * A kept SOS alert is tried again this long after each failed attempt, whatever the back-off
+ * of the other elements: at sea the connection can come back without the phone reporting it.
+ */
+const DELAI_SOS_MS = 30_000;
 
 /** Longest wait for a running pass before reading an element's state. */
 const ATTENTE_PASSE_MS = 20_000;
@@ -94,10 +118,9 @@ export class FileAttente {
   private passeEnCours: Promise<BilanEnvoi> | undefined;
   private relanceDemandee = false;
   private ferme = false;
-  /** An SOS alert was kept by the last attempt: retries then wait the shortest delay. */
-  private sosEnAttente = false;
-  /** Status hand-overs of one alert run one after another, so the latest list is stored last. */
-  private readonly remisesStatuts = new Map<string, Promise<void>>();
+  private annulerMinuterieSos: (() => void) | undefined;
+  /** The attempt on its way for each alert: a pass and a retry share it instead of sending twice. */
+  private readonly tentativesSos = new Map<string, Promise<Issue>>();
 
   constructor(options: OptionsFileAttente) {
     this.base = options.base;
@@ -173,34 +196,28 @@ export class FileAttente {
     });
   }
 
-  /** Only the latest statuses of an alert are worth sending: earlier ones are replaced. */
+  /**
+   * Only the latest statuses of an alert are worth sending: the new list replaces the earlier
+   * one (waiting or set aside) in one step, so that a kill in between cannot lose both.
+   */
   async statutsSms(alerteId: string, statuts: readonly unknown[]): Promise<void> {
-    // Two overlapping calls would both remove, then the second add would be ignored as a
-    // duplicate key and the older list would stay: chain them per alert.
     const contenu = JSON.parse(JSON.stringify(statuts)) as unknown[];
-    const precedente = this.remisesStatuts.get(alerteId) ?? Promise.resolve();
-    const remise = precedente
-      .catch(() => undefined)
-      .then(async () => {
-        await this.base.retirer(`statuts_sms:${alerteId}`);
-        await this.ajouter({
-          operation: 'statuts_sms',
-          id: alerteId,
-          contenu,
-          priorite: ORDINAIRE,
-        });
-      });
-    this.remisesStatuts.set(alerteId, remise);
-    try {
-      await remise;
-    } finally {
-      if (this.remisesStatuts.get(alerteId) === remise) this.remisesStatuts.delete(alerteId);
-    }
+    await this.base.remplacerElement(
+      new ElementFile({
+        operation: 'statuts_sms',
+        id: alerteId,
+        contenu,
+        priorite: ORDINAIRE,
+        creeLe: this.maintenant(),
+      }),
+    );
+    this.relancerSansAttendre();
   }
 
   /**
    * Stores the alert first in line and sends it at once, without waiting for a running pass;
-   * returns after that first attempt. A kept alert (or no connection) schedules a retry.
+   * returns after that first attempt. A kept alert is tried again 30 s later (a failed exchange
+   * included, which is logged); only a database failure reaches the caller.
    */
   async alerteSos(alerteId: string, corps: Corps): Promise<void> {
     const contenu = { ...corps, id: alerteId };
@@ -214,12 +231,11 @@ export class FileAttente {
     });
     await this.base.ajouterElement(element);
     try {
-      if ((await this.envoyerSos(element)) !== 'garde') return;
+      await this.tenterSos(element);
     } catch (erreur) {
-      if (!(erreur instanceof HorsConnexion)) throw erreur;
+      if (erreur instanceof EchecEchange) this.journal("File d'attente", erreur);
+      else if (!(erreur instanceof HorsConnexion)) throw erreur;
     }
-    this.sosEnAttente = true;
-    this.programmer();
   }
 
   /** Removes an element (a start refused by the server, for one). */
@@ -235,9 +251,9 @@ export class FileAttente {
       this.relanceDemandee = true;
       return this.passeEnCours;
     }
-    const passe = this.bouclePasses().finally(() => {
-      if (this.passeEnCours === passe) this.passeEnCours = undefined;
-    });
+    // The loop clears `passeEnCours` itself, in the same step as its last look at
+    // `relanceDemandee`: an ask that comes later starts a pass of its own.
+    const passe = this.bouclePasses();
     this.passeEnCours = passe;
     return passe;
   }
@@ -255,20 +271,18 @@ export class FileAttente {
     }
   }
 
+  /** Read in one step, so that "sent" is said only of an element that left the queue. */
   async etat(cle: string): Promise<EtatEnvoi> {
-    const misDeCote = (await this.base.elementsMisDeCote()).find((e) => e.cle === cle);
-    if (misDeCote !== undefined) {
-      const reponse = new ReponseApi(
-        misDeCote.dernierStatut ?? 400,
-        decoderErreur(misDeCote.derniereErreur),
-        new Uint8Array(),
-      );
-      return { envoye: false, erreur: ErreurApi.depuis(reponse) };
-    }
-    if ((await this.base.elementsAEnvoyer()).some((e) => e.cle === cle)) {
-      return { envoye: false, erreur: undefined };
-    }
-    return { envoye: true, erreur: undefined };
+    const element = await this.base.lireElement(cle);
+    if (element === undefined) return { envoye: true, erreur: undefined };
+    if (!element.misDeCote) return { envoye: false, erreur: undefined };
+    if (elementIllisible(element)) return { envoye: false, erreur: undefined, illisible: true };
+    const reponse = new ReponseApi(
+      element.dernierStatut ?? 400,
+      decoderErreur(element.derniereErreur),
+      new Uint8Array(),
+    );
+    return { envoye: false, erreur: ErreurApi.depuis(reponse) };
   }
 
   /** The state once the running pass is over, but after 20 s at most (a slow network). */
@@ -306,6 +320,8 @@ export class FileAttente {
   fermer(): void {
     this.ferme = true;
     this.arreterMinuterie();
+    this.annulerMinuterieSos?.();
+    this.annulerMinuterieSos = undefined;
     this.ecouteurs.clear();
   }
 
@@ -335,31 +351,54 @@ export class FileAttente {
     typeMedia?: string;
   }): Promise<void> {
     await this.base.ajouterElement(new ElementFile({ ...champs, creeLe: this.maintenant() }));
+    this.relancerSansAttendre();
+  }
+
+  private relancerSansAttendre(): void {
     // Nobody waits for this pass: its failure can only be logged.
     this.relancer().catch((erreur: unknown) => this.journal("File d'attente", erreur));
   }
 
   private async bouclePasses(): Promise<BilanEnvoi> {
-    let bilan: BilanEnvoi;
-    do {
-      this.relanceDemandee = false;
-      bilan = await this.unePasse();
-    } while (this.relanceDemandee && bilan.complet);
-    if (bilan.complet || bilan.restants < 1) {
-      this.echecsSuccessifs = 0;
-    } else {
+    try {
+      for (;;) {
+        this.relanceDemandee = false;
+        const bilan = await this.unePasse();
+        if (this.relanceDemandee && bilan.complet) continue;
+        // From here to the return nothing waits, so no ask can fall between the two.
+        this.conclure(bilan);
+        this.passeEnCours = undefined;
+        return { restants: bilan.restants, complet: bilan.complet };
+      }
+    } catch (erreur) {
+      this.passeEnCours = undefined;
+      // The elements are still there: a later pass must try them.
       this.echecsSuccessifs += 1;
       this.programmer();
+      throw erreur;
     }
-    return bilan;
+  }
+
+  /** The back-off after a pass: every element it leaves waiting has a retry scheduled. */
+  private conclure(bilan: BilanInterne): void {
+    if (bilan.complet && bilan.gardes === 0) {
+      this.echecsSuccessifs = 0;
+      // Only elements stored after its reading can be left; they are owed a pass too.
+      if (bilan.restants > 0) this.programmer();
+    } else if (bilan.restants > 0) {
+      this.echecsSuccessifs += 1;
+      this.programmer();
+    } else {
+      this.echecsSuccessifs = 0;
+    }
+    // Asked for during an incomplete pass: what was stored after its reading waits for the retry.
+    if (this.relanceDemandee) this.programmer();
   }
 
   private programmer(): void {
     if (this.ferme) return;
     const rang = Math.min(Math.max(1, this.echecsSuccessifs), DELAIS_MS.length);
-    // However long the back-off has grown, a waiting SOS alert is tried again soon: at sea the
-    // connection can come back without the phone reporting a change.
-    const delai = this.sosEnAttente ? DELAIS_MS[0] : (DELAIS_MS[rang - 1] ?? DELAI_MAXIMAL_MS);
+    const delai = DELAIS_MS[rang - 1] ?? DELAI_MAXIMAL_MS;
     if (this.annulerMinuterie !== undefined || this.delaiProgramme !== undefined) {
       if (this.delaiProgramme === undefined || this.delaiProgramme <= delai) return;
       this.arreterMinuterie();
@@ -378,58 +417,149 @@ export class FileAttente {
     this.delaiProgramme = undefined;
   }
 
-  private async unePasse(): Promise<BilanEnvoi> {
+  private async unePasse(): Promise<BilanInterne> {
     const elements = await this.base.elementsAEnvoyer();
-    let complet = true;
-    let sosGarde = false;
-    let sosEnVol = false;
+    const etat = { complet: true, gardes: 0 };
     try {
       for (const element of elements) {
         if (element.priorite !== SOS) continue;
-        sosEnVol = true;
-        if ((await this.envoyerSos(element)) === 'garde') {
-          complet = false;
-          sosGarde = true;
+        if ((await this.tenterSos(element)) === 'garde') {
+          etat.complet = false;
+          etat.gardes += 1;
         }
-        sosEnVol = false;
       }
-      if (complet) {
-        complet = await this.etapeLots(elements.filter((e) => e.priorite === ORDINAIRE));
+      if (etat.complet) {
+        await this.etapeLots(
+          elements.filter((e) => e.priorite === ORDINAIRE),
+          etat,
+        );
       }
-      if (complet) {
-        complet = await this.etapeFichiers(elements.filter((e) => e.priorite === FICHIER));
+      if (etat.complet) {
+        await this.etapeFichiers(
+          elements.filter((e) => e.priorite === FICHIER),
+          etat,
+        );
       }
     } catch (erreur) {
-      if (!(erreur instanceof HorsConnexion)) throw erreur;
-      complet = false;
-      sosGarde ||= sosEnVol;
+      if (erreur instanceof EchecEchange) this.journal("File d'attente", erreur);
+      else if (!(erreur instanceof HorsConnexion)) throw erreur;
+      etat.complet = false;
     }
-    this.sosEnAttente = sosGarde;
-    return { restants: await this.base.compter(), complet };
+    return { restants: await this.base.compter(), ...etat };
+  }
+
+  /** Every exchange of the outbox: any failure but a lost connection becomes `EchecEchange`. */
+  private async requete(
+    ...args: Parameters<ClientApi['requete']>
+  ): ReturnType<ClientApi['requete']> {
+    try {
+      return await this.client.requete(...args);
+    } catch (erreur) {
+      if (erreur instanceof HorsConnexion) throw erreur;
+      throw new EchecEchange(erreur);
+    }
+  }
+
+  /** One attempt at an alert, shared with whoever asks while it is on its way. */
+  private tenterSos(element: ElementFile): Promise<Issue> {
+    const cle = element.cle;
+    const enCours = this.tentativesSos.get(cle);
+    if (enCours !== undefined) return enCours;
+    const tentative = this.envoyerSos(element).then(
+      (issue) => {
+        if (issue === 'garde') this.programmerSos();
+        return issue;
+      },
+      (erreur: unknown) => {
+        this.programmerSos();
+        throw erreur;
+      },
+    );
+    const oublier = (): void => {
+      if (this.tentativesSos.get(cle) === tentative) this.tentativesSos.delete(cle);
+    };
+    tentative.then(oublier, oublier);
+    this.tentativesSos.set(cle, tentative);
+    return tentative;
   }
 
   private async envoyerSos(element: ElementFile): Promise<Issue> {
-    const reponse = await this.client.requete('PUT', pointsAcces.alerteSos(element.id), {
+    const reponse = await this.requete('PUT', pointsAcces.alerteSos(element.id), {
       json: element.contenu,
     });
     return this.traiter(element, reponse.status, reponse.corps);
   }
 
-  /** Sends the ordinary elements in batches; false when the stage had to stop. */
-  private async etapeLots(ordinaires: readonly ElementFile[]): Promise<boolean> {
-    if (ordinaires.length === 0) return true;
+  /** The alerts' own retry, apart from the back-off, so that nothing else can cancel it. */
+  private programmerSos(): void {
+    if (this.ferme || this.annulerMinuterieSos !== undefined) return;
+    this.annulerMinuterieSos = this.minuterie.lancer(DELAI_SOS_MS, () => {
+      this.annulerMinuterieSos = undefined;
+      this.relancerSos().catch((erreur: unknown) => this.journal("File d'attente", erreur));
+    });
+  }
+
+  /** Tries every waiting alert now; once none is kept, the rest of the queue follows at once. */
+  private async relancerSos(): Promise<void> {
+    const alertes = (await this.base.elementsAEnvoyer()).filter((e) => e.priorite === SOS);
+    if (alertes.length === 0) return;
+    for (const alerte of alertes) {
+      try {
+        if ((await this.tenterSos(alerte)) === 'garde') return;
+      } catch (erreur) {
+        if (erreur instanceof EchecEchange) this.journal("File d'attente", erreur);
+        else if (!(erreur instanceof HorsConnexion)) throw erreur;
+        return;
+      }
+    }
+    await this.relancer();
+  }
+
+  /**
+   * Sends the ordinary elements in batches; clears `complet` when the stage had to stop. A
+   * voyage's end never goes while an earlier element of its voyage is kept in this pass, nor in
+   * the same batch as one: the server would close the voyage and then refuse that element.
+   */
+  private async etapeLots(
+    ordinaires: readonly ElementFile[],
+    etat: { complet: boolean; gardes: number },
+  ): Promise<void> {
+    if (ordinaires.length === 0) return;
     const appareilId = await this.appareilId();
     // A voyage with a kept element: its later elements must not be refused for coming early.
     const bloques = new Set<string>();
-    let complet = true;
-    for (let debut = 0; debut < ordinaires.length && complet; debut += this.tailleLot) {
-      const lot = ordinaires.slice(debut, debut + this.tailleLot);
-      const reponse = await this.client.requete('POST', pointsAcces.synchronisation, {
+    let aEnvoyer = ordinaires;
+    while (aEnvoyer.length > 0 && etat.complet) {
+      const lot: ElementFile[] = [];
+      const suivants: ElementFile[] = [];
+      const voyagesDuLot = new Set<string>();
+      for (const element of aEnvoyer) {
+        const voyage = element.navigationId;
+        if (lot.length >= this.tailleLot) {
+          suivants.push(element);
+        } else if (element.operation === 'fin' && voyage !== undefined && bloques.has(voyage)) {
+          // Held for a later pass, once everything before it has left.
+          etat.gardes += 1;
+        } else if (
+          element.operation === 'fin' &&
+          voyage !== undefined &&
+          voyagesDuLot.has(voyage)
+        ) {
+          suivants.push(element);
+        } else {
+          lot.push(element);
+          if (voyage !== undefined) voyagesDuLot.add(voyage);
+        }
+      }
+      aEnvoyer = suivants;
+      if (lot.length === 0) return;
+      const reponse = await this.requete('POST', pointsAcces.synchronisation, {
         json: { appareilId, elements: lot.map(versLot) },
       });
       const resultats = estObjet(reponse.corps) ? reponse.corps.resultats : undefined;
       if (reponse.status !== 200 || !Array.isArray(resultats) || resultats.length !== lot.length) {
-        return false;
+        etat.complet = false;
+        return;
       }
       for (const [j, element] of lot.entries()) {
         const item: unknown = resultats[j];
@@ -440,24 +570,30 @@ export class FileAttente {
           garder4xx: voyage !== undefined && bloques.has(voyage),
         });
         if (issue === 'garde') {
+          etat.gardes += 1;
           if (voyage !== undefined) bloques.add(voyage);
-          if (statut >= 500) complet = false;
+          if (statut >= 500) etat.complet = false;
         }
       }
     }
-    return complet;
   }
 
-  /** Uploads the files whose event has left; false when the stage had to stop. */
-  private async etapeFichiers(fichiers: readonly ElementFile[]): Promise<boolean> {
-    if (fichiers.length === 0) return true;
+  /** Uploads the files whose event has left; clears `complet` when the stage had to stop. */
+  private async etapeFichiers(
+    fichiers: readonly ElementFile[],
+    etat: { complet: boolean; gardes: number },
+  ): Promise<void> {
+    if (fichiers.length === 0) return;
     const evenementsEnAttente = new Set(
       (await this.base.elementsAEnvoyer())
         .filter((e) => e.operation === 'evenement')
         .map((e) => e.id),
     );
     for (const element of fichiers) {
-      if (evenementsEnAttente.has(element.id)) continue;
+      if (evenementsEnAttente.has(element.id)) {
+        etat.gardes += 1;
+        continue;
+      }
       let octets: Uint8Array;
       try {
         octets = await this.lecteur(element.chemin ?? '');
@@ -465,13 +601,16 @@ export class FileAttente {
         await this.base.noterEchec(element.cle, `fichier_illisible: ${String(erreur)}`, true);
         continue;
       }
-      const reponse = await this.client.requete('PUT', pointsAcces.fichier(element.id), {
+      const reponse = await this.requete('PUT', pointsAcces.fichier(element.id), {
         octets,
         typeContenu: element.typeMedia,
       });
-      if ((await this.traiter(element, reponse.status, reponse.corps)) === 'garde') return false;
+      if ((await this.traiter(element, reponse.status, reponse.corps)) === 'garde') {
+        etat.gardes += 1;
+        etat.complet = false;
+        return;
+      }
     }
-    return true;
   }
 
   /** Judges one answer: the element leaves, is set aside, or is kept for a later pass. */

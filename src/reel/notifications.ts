@@ -22,6 +22,8 @@ export interface ServicePush {
   messageInitial(): Promise<MessagePush | undefined>;
   /** Messages whose notification the user opens while the app runs. */
   readonly messagesOuverts: SourceEvenements<MessagePush>;
+  /** New messaging tokens given by the provider. */
+  readonly jetonsRenouveles: SourceEvenements<string>;
 }
 
 /** The voyage a message is about: its "navigationId" when that is a non-empty text. */
@@ -65,6 +67,11 @@ export class PushFirebase {
   /** The voyage of the notification that launched the app, or none. */
   async navigationInitiale(): Promise<string | undefined> {
     return navigationDuMessage(await this.#service.messageInitial());
+  }
+
+  /** New push tokens, for registering the phone again; none on Apple phones. */
+  get jetonsRenouveles(): SourceEvenements<string> {
+    return this.#apple ? { ecouter: () => () => undefined } : this.#service.jetonsRenouveles;
   }
 
   /** One voyage id per notification tapped while the app runs; messages naming none are dropped. */

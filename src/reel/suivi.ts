@@ -215,10 +215,13 @@ export class SuiviNavigation {
     this.#notifier();
   }
 
-  /** Forgets the logbook and loads everything again. */
+  /** Forgets what was read and loads everything again. */
   async recharger(): Promise<void> {
     this.#evenements.clear();
     this.#curseur = undefined;
+    // What the new load cannot read (a withdrawn access) must not show from the old one.
+    this.#detail = undefined;
+    this.#alertes = [];
     await this.charger();
   }
 
