@@ -26,6 +26,8 @@ export interface TextesDemarrage {
   readonly aucunAmi: string;
   readonly ajouterPersonne: string;
   readonly iphone: string;
+  /** The same card in a plain browser, which sends no SMS either. */
+  readonly navigateur: string;
   readonly amisSansEmail: string;
   readonly sansPermissionSms: string;
   readonly aucunAmiDuTout: string;
@@ -82,6 +84,8 @@ export const textesDemarrage: TexteSet<TextesDemarrage> = {
     ajouterPersonne: 'Ajouter une personne',
     iphone:
       "Sur iPhone, le SOS passe uniquement par Internet, sans SMS : alerte au serveur, e-mails et notifications. Aucun SMS ne part de l'iPhone ; les réglages SMS sont sans effet pour cette navigation.",
+    navigateur:
+      'Dans ce navigateur, le SOS passe uniquement par Internet, sans SMS : alerte au serveur, e-mails et notifications. Aucun SMS ne part du navigateur ; les réglages SMS sont sans effet pour cette navigation.',
     amisSansEmail: 'Amis sans e-mail, qui ne seront pas prévenus : ',
     sansPermissionSms:
       "Sans autorisation d'envoi de SMS, les positions automatiques partiront au serveur seulement, sans SMS.",
@@ -147,6 +151,8 @@ export const textesDemarrage: TexteSet<TextesDemarrage> = {
     ajouterPersonne: 'Add a person',
     iphone:
       'On iPhone, SOS goes through the Internet only, without SMS: alert to the server, emails and notifications. No text message is sent from the iPhone; SMS settings have no effect for this voyage.',
+    navigateur:
+      'In this browser, SOS goes through the Internet only, without SMS: alert to the server, emails and notifications. No text message is sent from the browser; SMS settings have no effect for this voyage.',
     amisSansEmail: 'Friends without an email, who will not be alerted: ',
     sansPermissionSms:
       'Without permission to send text messages, automatic positions will go to the server only, without SMS.',

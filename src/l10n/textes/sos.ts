@@ -26,6 +26,7 @@ export interface TextesSos {
   readonly serveurRecue: string;
   readonly serveurGardee: string;
   readonly serveurIphone: string;
+  readonly serveurNavigateur: string;
   readonly retour: string;
   readonly etats: {
     readonly enAttente: string;
@@ -69,6 +70,8 @@ export const textesSos: TexteSet<TextesSos> = {
       'Serveur : alerte gardée sur le téléphone, envoyée en priorité au retour de la connexion',
     serveurIphone:
       "Sans Internet, l'alerte SOS ne peut pas partir de l'iPhone. Elle partira automatiquement dès le retour de la connexion. Alertez les secours maintenant : canal 16 de la VHF ou 196.",
+    serveurNavigateur:
+      "Sans Internet, l'alerte SOS ne peut pas partir de ce navigateur. Elle partira automatiquement dès le retour de la connexion. Alertez les secours maintenant : canal 16 de la VHF ou 196.",
     retour: 'Retour',
     etats: {
       enAttente: 'en attente',
@@ -107,6 +110,8 @@ export const textesSos: TexteSet<TextesSos> = {
     serveurGardee: 'Server: alert kept on the phone, sent first when the connection is back',
     serveurIphone:
       'Without Internet, the SOS alert cannot leave the iPhone. It will be sent automatically as soon as the connection returns. Alert the rescue services now: VHF channel 16 or 196.',
+    serveurNavigateur:
+      'Without Internet, the SOS alert cannot leave this browser. It will be sent automatically as soon as the connection returns. Alert the rescue services now: VHF channel 16 or 196.',
     retour: 'Back',
     etats: {
       enAttente: 'pending',

@@ -103,7 +103,7 @@ describe('warning cards', () => {
     email: new Set(['a']),
     sms: new Set(['b']),
     smsDisponible: true,
-    iphone: false,
+    sansSms: undefined as 'iphone' | 'navigateur' | undefined,
     permissionSmsRefusee: false,
     parametres: undefined,
   };
@@ -152,8 +152,15 @@ describe('warning cards', () => {
     ).toEqual([]);
   });
 
+  it('in a plain browser, says so in its own words', () => {
+    const [carte] = avertissements({ ...base, contacts: [anne], sansSms: 'navigateur' });
+    expect(carte && texteAvertissement('fr', carte)).toMatch(
+      /^Dans ce navigateur, le SOS passe uniquement par Internet/,
+    );
+  });
+
   it('on iPhone, names the friends who will not be told', () => {
-    const [carte] = avertissements({ ...base, iphone: true });
+    const [carte] = avertissements({ ...base, sansSms: 'iphone' });
     expect(carte && texteAvertissement('en', carte)).toBe(
       'On iPhone, SOS goes through the Internet only, without SMS: alert to the server, emails and notifications. No text message is sent from the iPhone; SMS settings have no effect for this voyage.\nFriends without an email, who will not be alerted: Bruno',
     );

@@ -120,7 +120,7 @@ export interface EtatAlertes {
 }
 
 export type Avertissement =
-  | { readonly type: 'iphone'; readonly sansEmail: readonly string[] }
+  | { readonly type: 'iphone' | 'navigateur'; readonly sansEmail: readonly string[] }
   | { readonly type: 'sansPermissionSms' }
   | { readonly type: 'aucunAmi' }
   | { readonly type: 'aucunAmiCoche' };
@@ -128,16 +128,17 @@ export type Avertissement =
 /** The warning cards, in the order shown. */
 export function avertissements(
   etat: EtatAlertes & {
-    readonly iphone: boolean;
+    /** Where no SMS leaves: an iPhone, or a plain browser; none on Android. */
+    readonly sansSms: 'iphone' | 'navigateur' | undefined;
     /** Known to be refused (false while unknown). */
     readonly permissionSmsRefusee: boolean;
     readonly parametres: ParametresGeneraux | undefined;
   },
 ): Avertissement[] {
   const cartes: Avertissement[] = [];
-  if (etat.iphone) {
+  if (etat.sansSms !== undefined) {
     cartes.push({
-      type: 'iphone',
+      type: etat.sansSms,
       sansEmail: etat.contacts.filter((c) => !emailPossible(c)).map((c) => c.nom),
     });
   }
@@ -158,9 +159,12 @@ export function texteAvertissement(langue: Langue, a: Avertissement): string {
   const t = textesDemarrage[langue];
   switch (a.type) {
     case 'iphone':
+    case 'navigateur': {
+      const texte = a.type === 'iphone' ? t.iphone : t.navigateur;
       return a.sansEmail.length === 0
-        ? t.iphone
-        : `${t.iphone}\n${t.amisSansEmail}${a.sansEmail.join(', ')}`;
+        ? texte
+        : `${texte}\n${t.amisSansEmail}${a.sansEmail.join(', ')}`;
+    }
     case 'sansPermissionSms':
       return t.sansPermissionSms;
     case 'aucunAmi':

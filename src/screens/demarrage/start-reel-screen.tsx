@@ -63,7 +63,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
   const { depot, langue, monte } = ecran;
   const t = textesDemarrage[langue];
   const contacts = depot.contacts;
-  const smsDisponible = depot.canalSms.disponible;
+  const smsDisponible = depot.envoisSms.canal.disponible;
 
   const [bateau, setBateau] = useState(0);
   const [frequence, setFrequence] = useState(() => frequenceInitiale(depot.parametres));
@@ -80,7 +80,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
 
   useEffect(() => {
     if (!smsDisponible) return;
-    void depot.canalSms.autorise().then(
+    void depot.envoisSms.canal.autorise().then(
       (oui) => {
         if (monte()) setPermissionSms(oui);
       },
@@ -95,7 +95,12 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
     email: ensembles.email,
     sms: ensembles.sms,
     smsDisponible,
-    iphone: depot.origine === 'ios',
+    sansSms:
+      depot.plateforme === 'ios'
+        ? 'iphone'
+        : depot.plateforme === undefined
+          ? 'navigateur'
+          : undefined,
     permissionSmsRefusee: permissionSms === false,
     parametres,
   });
@@ -513,7 +518,7 @@ async function demarrerNavigation(
     if (!monte()) return;
     await proposerBatterie(ecran, depot);
     if (!monte()) return;
-    const smsDisponible = depot.canalSms.disponible;
+    const smsDisponible = depot.envoisSms.canal.disponible;
     const navigation = await depot.demarrer({
       bateau,
       destination: choix.destination,

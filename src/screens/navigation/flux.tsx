@@ -16,7 +16,6 @@ import { useTextes } from '../../l10n/contexte';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { journalConsole, type Journal } from '../../reel/journal';
-import type { DepotReel } from '../../reel/depot-reel';
 import { marqueBatterie } from '../../reel/telephone';
 import { ICONE_SOS } from '../../app/composants';
 import { choisir, useDialogues, useMessage, type Dialogues } from './dialogues';
@@ -29,27 +28,8 @@ const StartReelScreen = lazy(() =>
   import('../demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),
 );
 
-/** What the voyage screens use of the real repository, beyond the shared base. */
-export type DepotNavigation = Depot &
-  Pick<
-    DepotReel,
-    | 'conduite'
-    | 'stockage'
-    | 'canalSms'
-    | 'sms'
-    | 'envoisSms'
-    | 'smsMeteo'
-    | 'file'
-    | 'medias'
-    | 'telephone'
-    | 'gps'
-    | 'compte'
-    | 'origine'
-  >;
-
-export function estDepotNavigation(depot: Depot | undefined): depot is DepotNavigation {
-  return depot !== undefined && 'conduite' in depot && 'envoisSms' in depot;
-}
+/** The repository as the voyage screens drive it. */
+export type DepotNavigation = Depot;
 
 /** The screen a flow runs for: its repository, language, page stack, dialogs and messages. */
 export interface Ecran {
@@ -66,7 +46,7 @@ export interface Ecran {
 /** The calling screen as flows see it; draw `hote` in the page for its dialogs. */
 export function useEcran(): { ecran: Ecran; hote: ReactNode } {
   const depot = useDepotReel();
-  if (!estDepotNavigation(depot)) throw new Error('The voyage screens need the real repository');
+  if (depot === undefined) throw new Error('useEcran outside a DepotScope');
   const langue = useTextes().localeName;
   const navigateur = useNavigateur();
   const monte = useMonte();
@@ -207,7 +187,7 @@ function choisirBateau(
 
 // --- prompts of the start ---
 
-type DepotPrompts = Pick<DepotNavigation, 'canalSms' | 'contacts' | 'telephone' | 'stockage'>;
+type DepotPrompts = Pick<DepotNavigation, 'envoisSms' | 'contacts' | 'telephone' | 'stockage'>;
 type EcranPrompts = Pick<Ecran, 'langue' | 'dialogues' | 'monte' | 'journal'>;
 
 /** Explains, then asks for, the SMS permission when this phone could send them. */
@@ -216,7 +196,7 @@ export async function demanderSms(
   depot: DepotPrompts,
   automatiquesVoulus: boolean,
 ): Promise<void> {
-  const canal = depot.canalSms;
+  const canal = depot.envoisSms.canal;
   if (!canal.disponible || (await canal.autorise()) || !ecran.monte()) return;
   if (!automatiquesVoulus && !depot.contacts.some((c) => (c.telephone ?? '').trim() !== '')) {
     return;

@@ -128,6 +128,11 @@ describe('SOS page lines', () => {
       "Sans Internet, l'alerte SOS ne peut pas partir de l'iPhone. Elle partira automatiquement dès le retour de la connexion. Alertez les secours maintenant : canal 16 de la VHF ou 196.",
     ],
     [
+      { envoye: false, erreur: undefined },
+      undefined,
+      "Sans Internet, l'alerte SOS ne peut pas partir de ce navigateur. Elle partira automatiquement dès le retour de la connexion. Alertez les secours maintenant : canal 16 de la VHF ou 196.",
+    ],
+    [
       { envoye: false, erreur: new ErreurApi(422, 'invalide', 'Bateau inconnu.') },
       'android',
       'Refusé par le serveur : Bateau inconnu.',

@@ -133,8 +133,13 @@ export function ligneServeur(
     };
   }
   if (etat.envoye) return { icone: 'nuageRecu', ton: 'sarcelle', texte: t.serveurRecue };
-  if (plateforme === 'ios')
+  // Where no SMS leaves (an iPhone, a plain browser) the alert is the only way out.
+  if (plateforme === 'ios') {
     return { icone: 'nuageHorsLigne', ton: 'rouge', texte: t.serveurIphone };
+  }
+  if (plateforme === undefined) {
+    return { icone: 'nuageHorsLigne', ton: 'rouge', texte: t.serveurNavigateur };
+  }
   return { icone: 'nuageAttente', ton: 'rouge', texte: t.serveurGardee };
 }
 
