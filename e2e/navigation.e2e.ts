@@ -546,3 +546,109 @@ test('a reload mid-voyage: the voyage is still there and automatic positions res
   await dessus(page).getByTestId('voyage-in-progress').getByTestId('voyage-name').waitFor();
   await ecran(page, 'navigation-reprise-en-clair');
 });
+
+const NOM_LONG = 'Marie-Christine de La Villemarqué-Kerguelen du Moulin';
+
+test.each([
+  { langue: 'fr', schema: 'light' },
+  { langue: 'en', schema: 'dark' },
+] as const)(
+  'the screens read well on 360 px: $langue, $schema, long texts and 30 friends',
+  async ({ langue, schema }) => {
+    const suffixe = `${langue}-${schema === 'light' ? 'clair' : 'sombre'}`;
+    await dev('POST', '/dev/annonces', {
+      fr: 'Entretien du serveur ce soir de 22 h à 23 h : les envois attendront sur votre téléphone.',
+      en: 'Server maintenance tonight from 10 to 11 pm: what you send will wait on your phone.',
+    });
+    const email = await nouveauCompte({ nom: NOM_LONG });
+    const page = await ouvrirApp({ langue, schema, horloge: true });
+    await connecter(page, email, 'un mot de passe');
+    await ajouterAmis(
+      page,
+      Array.from({ length: 30 }, (_, i) => ({
+        nom: i === 0 ? NOM_LONG : `Ami ${i + 1}`,
+        telephone: `+33 6 00 00 00 ${String(i).padStart(2, '0')}`,
+      })),
+    );
+    const accueil = dessus(page).getByTestId('home');
+    await accueil.getByTestId('home-announcement').first().waitFor();
+    await ecran(page, `accueil-annonce-${suffixe}`);
+    await accueil.getByTestId('home-menu').click();
+    await dialogue(page, 'home-menu-list').waitFor();
+    await ecran(page, `menu-${suffixe}`);
+    await page.mouse.click(20, 700);
+    await dialogue(page, 'home-menu-list').waitFor({ state: 'detached' });
+
+    await accueil.getByTestId('home-start').click();
+    await dialogue(page, 'rappel-premiere-navigation').waitFor();
+    await ecran(page, `rappel-${suffixe}`);
+    await dialogue(page, 'rappel-premiere-navigation').getByTestId('rappel-compris').click();
+    const depart = dessus(page).getByTestId('start-voyage');
+    await expect.poll(() => depart.getByTestId('start-alerted-row').count()).toBe(30);
+    await depart.getByTestId('start-alerted-row').first().scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-amis-${suffixe}`);
+    await depart.getByTestId('start-add-person').scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-bas-${suffixe}`);
+    await depart.getByTestId('start-settings').click();
+    await dialogue(page, 'start-settings-sheet').waitFor();
+    await ecran(page, `feuille-${suffixe}`);
+    await dialogue(page, 'start-settings-sheet').getByTestId('settings-sms').click();
+    await ecran(page, `feuille-sms-off-${suffixe}`);
+    await page.mouse.click(180, 20);
+    await depart.getByTestId('start-add-person').click();
+    const ajout = dessus(page).getByTestId('add-person');
+    await ajout.getByTestId('add-person-name').locator('input').fill(NOM_LONG);
+    expect(await desactive(ajout.getByTestId('add-person-add'))).toBe(true);
+    await ajout.getByTestId('add-person-email').locator('input').fill('marie@example.org');
+    expect(await desactive(ajout.getByTestId('add-person-add'))).toBe(false);
+    await ecran(page, `ajout-${suffixe}`);
+    await ajout.getByTestId('add-person-add').click();
+    await dialogue(page, 'scope-dialog').waitFor();
+    await ecran(page, `perimetre-${suffixe}`);
+    await dialogue(page, 'scope-dialog').getByTestId('scope-voyage').click();
+    const ajoutee = depart.getByTestId('start-alerted-row').last();
+    await ajoutee.scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-ajoutee-${suffixe}`);
+    await depart.getByTestId('start-submit').click();
+    for (;;) {
+      const id = await page
+        .locator('[role="dialog"]')
+        .first()
+        .getAttribute('data-testid', { timeout: 20_000 });
+      if (id === 'resultat-envoi') break;
+      const boite = dialogue(page, id ?? '');
+      await ecran(page, `${id}-${suffixe}`);
+      if (id === 'proposition-batterie') await boite.getByTestId('batterie-plus-tard').click();
+      else await boite.getByTestId('dialogue-ok').click();
+      await boite.waitFor({ state: 'detached' });
+    }
+    await fermerResultat(page, /./);
+    await page.evaluate((nom) => window.depotApp.conduite.nommer(nom), `${NOM_LONG} — Belle-Île`);
+    const voyage = dessus(page).getByTestId('voyage-in-progress');
+    await ecran(page, `navigation-${suffixe}`);
+    await voyage.getByTestId('voyage-note').click();
+    const note = dialogue(page, 'note-dialog');
+    await note.getByTestId('note-choix-incident').click();
+    await note
+      .getByTestId('note-texte')
+      .locator('textarea')
+      .fill('Safran fendu, barre de secours en place');
+    await ecran(page, `incident-${suffixe}`);
+    await note.getByTestId('note-valider').click();
+    await fermerResultat(page, /./);
+    await voyage.getByTestId('evenement').first().click();
+    await dialogue(page, 'actions-evenement').waitFor();
+    await ecran(page, `actions-${suffixe}`);
+    await page.mouse.click(180, 20);
+    await voyage.getByTestId('voyage-sos').click();
+    await dialogue(page, 'sos-dialog').waitFor();
+    await ecran(page, `sos-confirmation-${suffixe}`);
+    await dialogue(page, 'sos-dialog').getByTestId('sos-annuler').click();
+    await dialogue(page, 'sos-dialog').waitFor({ state: 'detached' });
+    // Cancelled: no SOS in the logbook.
+    expect((await navigationDeLaPage(page))?.journal.map((e) => e.type)).toEqual([
+      'debut',
+      'incident',
+    ]);
+  },
+);
