@@ -20,18 +20,19 @@ test.each([
   const page = await contexte.newPage();
   await page.emulateMedia({ colorScheme: schema });
   await page.goto(inject('urlServeur'));
-  await expect(page.getByTestId('titre-app').textContent()).resolves.toBe('Ventobris');
+  // Signed out, it opens on the sign-in screen, under the banner with the app's name.
+  const connexion = page.getByTestId('connexion');
+  await connexion.waitFor();
+  await expect(connexion.getByTestId('bandeau-titre').textContent()).resolves.toContain(
+    'Ventobris',
+  );
   expect(await page.title()).toBe('Ventobris');
-  // Relative luminance of the page behind the title: the theme follows the phone's setting.
-  const luminance = await page.getByTestId('titre-app').evaluate((titre) => {
-    const fond = getComputedStyle(titre.closest('ion-content') ?? document.body)
-      .getPropertyValue('--background')
-      .trim();
-    const sonde = document.createElement('div');
-    sonde.style.color = fond;
-    document.body.append(sonde);
-    const [r = 0, g = 0, b = 0] = getComputedStyle(sonde).color.match(/\d+/g)?.map(Number) ?? [];
-    sonde.remove();
+  // Relative luminance of the page surface: the theme follows the phone's setting.
+  const luminance = await connexion.locator('.vb-radar').evaluate((surface) => {
+    const [r = 0, g = 0, b = 0] =
+      getComputedStyle(surface)
+        .backgroundColor.match(/[\d.]+/g)
+        ?.map(Number) ?? [];
     return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
   });
   expect(luminance < 0.5).toBe(sombre);

@@ -1,22 +1,35 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-// Follows the phone's light or dark setting until the app's own theme takes over.
-import '@ionic/react/css/palettes/dark.system.css';
-import '@fontsource-variable/inter';
-import { Accueil } from './app/accueil';
+import { Capacitor } from '@capacitor/core';
+import { montrerApp } from './app/demarrage';
+import { plateformeNavigateur } from './plateforme/plateforme-navigateur';
+import type { Plateforme } from './reel/plateforme';
+import { DepotReel } from './reel/depot-reel';
 
-setupIonicReact({ mode: 'md' });
+const natif = Capacitor.isNativePlatform();
 
+// The phone's bundle and its plugins are loaded only on the phone, out of the browser's first
+// download.
+async function plateformeDeLApp(): Promise<Plateforme> {
+  if (!natif) return plateformeNavigateur();
+  const { plateformeTelephone } = await import('./plateforme/plateforme-telephone');
+  return plateformeTelephone();
+}
+
+/**
+ * Android's back button: listening to it makes the system hand it to the page (Ionic turns it
+ * into its own event, which the page stack pops on); on the first page it leaves the app.
+ */
+async function boutonRetour(): Promise<(() => void) | undefined> {
+  if (!natif) return undefined;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => undefined);
+  return () => void App.exitApp();
+}
+
+// The repository is built and ready before the first page is drawn.
 const racine = document.getElementById('root');
 if (!racine) throw new Error('Élément racine absent');
-createRoot(racine).render(
-  <StrictMode>
-    <Accueil />
-  </StrictMode>,
-);
+const [depot, quitter] = await Promise.all([
+  plateformeDeLApp().then((plateforme) => DepotReel.creer(plateforme)),
+  boutonRetour(),
+]);
+await montrerApp(depot, racine, { quitter });

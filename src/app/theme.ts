@@ -197,7 +197,8 @@ export function installerTheme(doc: Document): void {
   const style = doc.createElement('style');
   style.id = 'vb-theme';
   style.textContent = feuilleTheme();
-  doc.head.prepend(style);
+  // After the toolkit's own sheets, so that our values win.
+  doc.head.append(style);
 }
 
 /** The title style: Inter, tight spacing, and a weight of 800, 700 or 600. */

@@ -63,7 +63,7 @@ export default function CreationCompteScreen() {
           label={textes.commun.email}
           labelPlacement="floating"
           fill="outline"
-          type="email"
+          type="text"
           inputmode="email"
           autocomplete="email"
           value={email}

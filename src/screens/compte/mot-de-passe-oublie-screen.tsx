@@ -44,7 +44,7 @@ export default function MotDePasseOublieScreen(props: { email: string }) {
           label={textes.commun.email}
           labelPlacement="floating"
           fill="outline"
-          type="email"
+          type="text"
           inputmode="email"
           autocomplete="email"
           value={email}

@@ -137,7 +137,7 @@ export function ConnexionScreen(props: { identites?: Identites }) {
             label={textes.commun.email}
             labelPlacement="floating"
             fill="outline"
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             name="email"
