@@ -652,3 +652,38 @@ test.each([
     ]);
   },
 );
+
+test('a boat that stays put two hours is offered the end; "Continue" holds the question back; a double tap records one position', async () => {
+  await dev('DELETE', '/dev/position');
+  await dev('PUT', '/dev/position', { pause: true });
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'fr', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  await demarrerDepuisAccueil(page, (depart) => choisirFrequence(depart, '15 minutes'));
+  const voyage = dessus(page).getByTestId('voyage-in-progress');
+
+  await voyage.getByTestId('voyage-position').dblclick();
+  await fermerResultat(page, 'Position envoyée');
+  const positions = async () =>
+    (await navigationDeLaPage(page))?.journal.filter((e) => e.type === 'position_manuelle').length;
+  expect(await positions()).toBe(1);
+
+  // Two hours and more of automatic positions at the same place.
+  const proposition = dialogue(page, 'proposition-fin');
+  for (let i = 0; i < 10 && (await proposition.count()) === 0; i += 1) {
+    await page.clock.fastForward('15:00');
+    await page.waitForTimeout(300);
+  }
+  await proposition.waitFor({ timeout: 10_000 });
+  await ecran(page, 'proposition-fin-fr-clair');
+  await proposition.getByTestId('proposition-continuer').click();
+  await proposition.waitFor({ state: 'detached' });
+  // An hour later, still there: no new question yet.
+  for (let i = 0; i < 4; i += 1) {
+    await page.clock.fastForward('15:00');
+    await page.waitForTimeout(300);
+  }
+  expect(await proposition.count()).toBe(0);
+  expect(await page.evaluate(() => window.depotApp.conduite.propositionFin)).toBe(false);
+});
