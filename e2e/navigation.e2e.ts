@@ -117,6 +117,10 @@ async function connecter(page: Page, email: string, motDePasse: string): Promise
   await connexion.getByTestId('login-password').locator('input').fill(motDePasse);
   await connexion.getByTestId('login-submit').click();
   await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+  // The boats come with the first refresh after sign-in.
+  await expect
+    .poll(() => page.evaluate(() => window.depotApp.bateaux.length), { timeout: 20_000 })
+    .toBeGreaterThan(0);
 }
 
 async function nouveauCompte(champs: { nom?: string; telephone?: string } = {}): Promise<string> {
@@ -529,7 +533,7 @@ test('a reload mid-voyage: the voyage is still there and automatic positions res
   const avant = await navigationDeLaPage(page);
 
   await page.reload();
-  const accueil = dessus(page).getByTestId('home');
+  const accueil = dessus(page).getByTestId('accueil');
   await accueil.getByTestId('home-voyage-in-progress').waitFor({ timeout: 30_000 });
   expect(await desactive(accueil.getByTestId('home-start'))).toBe(true);
   expect(await desactive(accueil.getByTestId('home-resume'))).toBe(false);
@@ -570,7 +574,7 @@ test.each([
         telephone: `+33 6 00 00 00 ${String(i).padStart(2, '0')}`,
       })),
     );
-    const accueil = dessus(page).getByTestId('home');
+    const accueil = dessus(page).getByTestId('accueil');
     await accueil.getByTestId('home-announcement').first().waitFor();
     await ecran(page, `accueil-annonce-${suffixe}`);
     await accueil.getByTestId('home-menu').click();
