@@ -3,7 +3,7 @@
 
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import AccueilProvisoire from './accueil-provisoire';
+import { HomeScreen } from '../screens/accueil/home-screen';
 import { DepotScope, useDepotValeur, type Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { journalConsole, type Journal } from '../reel/journal';
@@ -121,5 +121,5 @@ export function Racine() {
   if (rang <= 0) return <PageChargement />;
   if (rang === 1) return <ConnexionScreen />;
   // Home is drawn at once: it is the first screen of every signed-in start.
-  return <AccueilProvisoire />;
+  return <HomeScreen />;
 }

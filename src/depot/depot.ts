@@ -28,6 +28,7 @@ import type { GpsTelephone } from '../reel/gps';
 import type { MediasTelephone } from '../reel/medias';
 import type { EnvoisSms } from '../reel/sms';
 import type { SmsNavigation } from '../reel/sms-navigation';
+import type { SmsMeteoDebut } from '../reel/sms-meteo';
 import type { StockageSession } from '../reel/stockage-session';
 import type { TelephoneAndroid } from '../reel/telephone';
 import { journalConsole, type Journal } from '../reel/journal';
@@ -183,6 +184,8 @@ export abstract class Depot extends Notificateur {
   abstract readonly sms: SmsNavigation;
   /** The SMS tracker: states, retries, messages failed for good. */
   abstract readonly envoisSms: EnvoisSms;
+  /** The weather SMS waited for after a start. */
+  abstract readonly smsMeteo: SmsMeteoDebut;
   abstract readonly file: FileAttente;
   abstract readonly medias: MediasTelephone;
   abstract readonly gps: GpsTelephone;
