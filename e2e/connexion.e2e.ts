@@ -144,9 +144,10 @@ describe('signing in and creating an account', () => {
 
     const accueil = dessus(page).getByTestId('accueil');
     await accueil.waitFor();
-    await expect(accueil.getByTestId('accueil-nom').textContent()).resolves.toBe(
-      'Bonjour Maëlle Le Bihan',
-    );
+    // The name comes with the first refresh.
+    await expect
+      .poll(() => accueil.getByTestId('accueil-nom').textContent())
+      .toBe('Bonjour Maëlle Le Bihan');
     // The sign-in flow was closed: only home is left.
     await expect(page.locator('.vb-couche').count()).resolves.toBe(1);
     const carte = accueil.getByTestId('email-non-verifie');
@@ -217,9 +218,9 @@ describe('signing in and creating an account', () => {
     await expect.poll(desactive).not.toBe('true');
     await continuer.click();
     await dessus(page).getByTestId('accueil').waitFor();
-    await expect(dessus(page).getByTestId('accueil-nom').textContent()).resolves.toBe(
-      'Bonjour Yann Kerbrat',
-    );
+    await expect
+      .poll(() => dessus(page).getByTestId('accueil-nom').textContent())
+      .toBe('Bonjour Yann Kerbrat');
 
     // Accepted once, the next sign-in on another phone asks nothing.
     const autre = await ouvrirApp();
@@ -344,6 +345,8 @@ describe('language and theme', () => {
     await remplirConnexion(page, demo.email, demo.motDePasse);
     await dessus(page).getByTestId('login-submit').click();
     await dessus(page).getByTestId('accueil').waitFor();
+    // Once the first refresh after sign-in is complete.
+    await page.waitForLoadState('networkidle');
     await expect(dessus(page).getByTestId('hors-connexion').count()).resolves.toBe(0);
     // Back to the foreground with no network: the refresh fails and home says so.
     await page.context().setOffline(true);
