@@ -320,10 +320,13 @@ test('a whole voyage: start to a map point with two friends, start SMS, automati
   await voyage.getByTestId('voyage-end').click();
   await dialogue(page, 'terminer-question').getByTestId('terminer-confirmer').click();
   await fermerResultat(page, 'Navigation terminée');
-  // The server names the voyage once it has it.
-  await expect(dessus(page).getByTestId('recap-name').textContent()).resolves.toBe(
-    'Navigation n° 2',
+  // The recap is the server's once the end reached it: no note about the phone's data.
+  const recapitulatif = dessus(page).getByTestId('recap');
+  await recapitulatif.getByTestId('recap-boat').waitFor();
+  await expect(recapitulatif.getByTestId('recap-name').textContent()).resolves.toBe(
+    'Voilier — Le Palais, Belle-Île',
   );
+  await expect(recapitulatif.getByTestId('recap-local').count()).resolves.toBe(0);
   await ecran(page, 'recap-fr-clair');
   await attendreInactif(page);
   const serveur = await journalServeur(page, navigation?.id ?? '');
@@ -527,10 +530,8 @@ test('offline start: the result says the start waits; events recorded; back onli
     'SMS : envoyé automatiquement à 2 destinataires',
     'La page de la navigation sera disponible au retour de la connexion.',
   ]);
-  const recap = dessus(page).getByTestId('recap');
-  await expect(recap.locator('[data-fin-envoyee]').getAttribute('data-fin-envoyee')).resolves.toBe(
-    'false',
-  );
+  // The recap knows the end has not reached the server: it is the phone's own record.
+  await dessus(page).getByTestId('recap').getByTestId('recap-local').waitFor();
 
   await poste.dev.sansPannes();
   // The phone tells the app the connection is back.

@@ -8,7 +8,7 @@ import { choisir } from './dialogues';
 import { ouvrirActions, ouvrirModifier } from './dialogues-navigation';
 import { showSendResult, type Ecran } from './flux';
 import { lignesResultat } from './resultats';
-import { PageAVenir, RecapitulatifScreen } from './page-a-venir';
+import { NavigationSuivieScreen, PERIODE_SUIVI_MS, RecapitulatifScreen } from '../suivi/ecrans';
 
 export async function actionsEvenement(ecran: Ecran, e: EvenementLocal): Promise<void> {
   const { depot, dialogues, langue, monte } = ecran;
@@ -18,7 +18,9 @@ export async function actionsEvenement(ecran: Ecran, e: EvenementLocal): Promise
   const navigation = depot.conduite.courante;
   if (choix === 'journal') {
     if (navigation !== undefined) {
-      void ecran.navigateur.push(<PageAVenir titre={t.voirJournal} testId="followed-voyage" />);
+      void ecran.navigateur.push(
+        <NavigationSuivieScreen navigationId={navigation.id} periodeMs={PERIODE_SUIVI_MS} />,
+      );
     }
     return;
   }

@@ -1,0 +1,282 @@
+// The map of a voyage's track: street tiles under the seamark overlay, the track as one line,
+// the two ends marked. Leaflet arrives with the first map shown; long tracks draw on a canvas.
+
+import 'leaflet/dist/leaflet.css';
+import type * as Leaflet from 'leaflet';
+import { memo, useEffect, useRef } from 'react';
+import { MentionCarte } from '../../app/composants';
+import { reglages } from '../../app/reglages';
+import type { PositionGps } from '../../depot/modeles';
+import { useTextes } from '../../l10n/contexte';
+import { journalConsole } from '../../reel/journal';
+import { cadrage, MARGE_CARTE, suivi, ZOOM_MAX_CARTE, type Cadrage } from './regles';
+import './suivi.css';
+
+type Point = Pick<PositionGps, 'latitude' | 'longitude'>;
+
+export interface ServeursTuiles {
+  /** Street map, "{z}/{x}/{y}.png" below it. */
+  readonly base: string;
+  /** Seamark overlay, "seamark/{z}/{x}/{y}.png" below it. */
+  readonly mer: string;
+}
+
+const TUILES: ServeursTuiles = { base: reglages.tuiles, mer: reglages.tuilesMer };
+
+// Meaning-carrying colours of the map, the same in both themes (the tiles do not change).
+export const COULEURS_CARTE = {
+  trace: '#0b2a55',
+  depart: '#0b2a55',
+  enDirect: '#d94343',
+  terminee: '#1565c0',
+} as const;
+
+/** The attributes of the two end markers, as Leaflet's canvas circles take them. */
+export function styleMarqueurs(enDirect: boolean): {
+  depart: Leaflet.CircleMarkerOptions;
+  arrivee: Leaflet.CircleMarkerOptions;
+} {
+  return {
+    // A disc 16 across.
+    depart: {
+      radius: 8,
+      stroke: false,
+      fill: true,
+      fillColor: COULEURS_CARTE.depart,
+      fillOpacity: 1,
+      interactive: false,
+    },
+    // A disc 22 across whose outer 4 are a white border: the stroke straddles the radius.
+    arrivee: {
+      radius: 9,
+      color: '#ffffff',
+      weight: 4,
+      opacity: 1,
+      fill: true,
+      fillColor: enDirect ? COULEURS_CARTE.enDirect : COULEURS_CARTE.terminee,
+      fillOpacity: 1,
+      interactive: false,
+    },
+  };
+}
+
+export const STYLE_TRACE: Leaflet.PolylineOptions = {
+  color: COULEURS_CARTE.trace,
+  weight: 3.5,
+  opacity: 1,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+};
+
+interface Couches {
+  carte: Leaflet.Map;
+  trace: Leaflet.Polyline;
+  depart: Leaflet.CircleMarker;
+  arrivee: Leaflet.CircleMarker;
+  /** The user moved or zoomed: a longer track no longer moves the camera. */
+  touchee: boolean;
+  /** What the line holds, to add only what a refresh brought. */
+  dessinee: readonly Point[];
+  points: Leaflet.LatLng[];
+  boite: Cadrage | undefined;
+}
+
+let leaflet: Promise<typeof Leaflet> | undefined;
+/** Loaded once, on the first map. */
+export const chargerLeaflet = (): Promise<typeof Leaflet> =>
+  (leaflet ??= import('leaflet').catch((erreur: unknown) => {
+    // Out of reach now (a browser offline): the next map asks again.
+    leaflet = undefined;
+    throw erreur;
+  }));
+
+function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
+  const limites = L.latLngBounds([...boite.sudOuest], [...boite.nordEst]);
+  const taille = carte.getSize();
+  // A box not measured yet (the page still sliding in) gets the centre; the fit follows.
+  if (taille.x <= 2 * MARGE_CARTE || taille.y <= 2 * MARGE_CARTE) {
+    carte.setView(limites.getCenter(), ZOOM_MAX_CARTE, { animate: false });
+    return;
+  }
+  carte.fitBounds(limites, {
+    padding: [MARGE_CARTE, MARGE_CARTE],
+    maxZoom: ZOOM_MAX_CARTE,
+    animate: false,
+  });
+}
+
+const memeBoite = (a: Cadrage | undefined, b: Cadrage | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a.sudOuest[0] === b.sudOuest[0] &&
+  a.sudOuest[1] === b.sudOuest[1] &&
+  a.nordEst[0] === b.nordEst[0] &&
+  a.nordEst[1] === b.nordEst[1];
+
+/** A refresh only appends to the track: the points already drawn are kept, not rebuilt. */
+function prolonge(avant: readonly Point[], apres: readonly Point[]): boolean {
+  const n = avant.length;
+  return n > 0 && apres.length >= n && apres[0] === avant[0] && apres[n - 1] === avant[n - 1];
+}
+
+function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDirect: boolean) {
+  if (trace.length === 0) return;
+  if (prolonge(c.dessinee, trace)) {
+    for (let i = c.dessinee.length; i < trace.length; i += 1) {
+      const p = trace[i]!;
+      c.points.push(L.latLng(p.latitude, p.longitude));
+    }
+  } else {
+    c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
+  }
+  c.dessinee = trace;
+  const premier = c.points[0]!;
+  const dernier = c.points[c.points.length - 1]!;
+  c.trace.setLatLngs(c.points);
+  c.depart.setLatLng(premier);
+  c.arrivee.setLatLng(dernier);
+  c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
+  const boite = cadrage(trace);
+  // A box that did not grow leaves the camera, and the tiles, where they are.
+  if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
+    cadrer(L, c.carte, boite);
+    c.boite = boite;
+  }
+}
+
+/**
+ * The track of a voyage, oldest point first; `enDirect` paints its last point red. The map is
+ * drawn once and its layers follow the track, so a refresh does not rebuild it.
+ */
+export const CarteSuivi = memo(function CarteSuivi(props: {
+  trace: readonly Point[];
+  enDirect: boolean;
+  hauteur?: number;
+  tuiles?: ServeursTuiles;
+}) {
+  const textes = useTextes();
+  const t = suivi(textes);
+  const vide = props.trace.length === 0;
+  const element = useRef<HTMLDivElement>(null);
+  const couches = useRef<Couches | undefined>(undefined);
+  const L = useRef<typeof Leaflet | undefined>(undefined);
+  const dernier = useRef({ trace: props.trace, enDirect: props.enDirect });
+  dernier.current = { trace: props.trace, enDirect: props.enDirect };
+  const tuiles = props.tuiles ?? TUILES;
+
+  useEffect(() => {
+    if (vide) return;
+    let fini = false;
+    let nettoyer: (() => void) | undefined;
+    void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
+    function montrer(bibliotheque: typeof Leaflet) {
+      const conteneur = element.current;
+      if (fini || conteneur === null) return;
+      L.current = bibliotheque;
+      const rendu = bibliotheque.canvas({ padding: 0.5 });
+      const carte = bibliotheque.map(conteneur, {
+        preferCanvas: true,
+        renderer: rendu,
+        attributionControl: false,
+        zoomControl: false,
+        zoomSnap: 0.25,
+      });
+      // Browsers keep the User-Agent to themselves; the referrer names the app's origin.
+      const options: Leaflet.TileLayerOptions = {
+        maxZoom: 18,
+        referrerPolicy: 'strict-origin-when-cross-origin',
+      };
+      bibliotheque.tileLayer(`${tuiles.base}/{z}/{x}/{y}.png`, options).addTo(carte);
+      bibliotheque.tileLayer(`${tuiles.mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
+      const { trace, enDirect } = dernier.current;
+      // Layers are added to a map that already has a view.
+      const boite = cadrage(trace);
+      if (boite !== undefined) cadrer(bibliotheque, carte, boite);
+      let mesuree = carte.getSize();
+      const premier = trace[0] ?? { latitude: 0, longitude: 0 };
+      const origine = bibliotheque.latLng(premier.latitude, premier.longitude);
+      const styles = styleMarqueurs(enDirect);
+      const c: Couches = {
+        carte,
+        trace: bibliotheque
+          .polyline([], { ...STYLE_TRACE, renderer: rendu, smoothFactor: 1 })
+          .addTo(carte),
+        depart: bibliotheque
+          .circleMarker(origine, { ...styles.depart, renderer: rendu })
+          .addTo(carte),
+        arrivee: bibliotheque
+          .circleMarker(origine, { ...styles.arrivee, renderer: rendu })
+          .addTo(carte),
+        touchee: false,
+        dessinee: [],
+        points: [],
+        boite,
+      };
+      couches.current = c;
+      const toucher = () => {
+        c.touchee = true;
+      };
+      carte.on('dragstart', toucher);
+      conteneur.addEventListener('wheel', toucher, { passive: true });
+      conteneur.addEventListener('touchstart', toucher, { passive: true });
+      dessiner(c, bibliotheque, trace, enDirect);
+      // The page may still be sliding in: measure again once the box has its size.
+      const observateur =
+        typeof ResizeObserver === 'undefined'
+          ? undefined
+          : new ResizeObserver(() => {
+              // Observing reports the size at once: only a real change is worth a new fit.
+              const taille = bibliotheque.point(conteneur.clientWidth, conteneur.clientHeight);
+              if (taille.equals(mesuree)) return;
+              mesuree = taille;
+              carte.invalidateSize({ animate: false });
+              if (!c.touchee) {
+                const autre = cadrage(dernier.current.trace);
+                if (autre !== undefined) cadrer(bibliotheque, carte, autre);
+                c.boite = autre;
+              }
+            });
+      observateur?.observe(conteneur);
+      nettoyer = () => {
+        observateur?.disconnect();
+        conteneur.removeEventListener('wheel', toucher);
+        conteneur.removeEventListener('touchstart', toucher);
+        carte.remove();
+      };
+    }
+    return () => {
+      fini = true;
+      nettoyer?.();
+      couches.current = undefined;
+    };
+  }, [vide, tuiles.base, tuiles.mer]);
+
+  useEffect(() => {
+    const c = couches.current;
+    const bibliotheque = L.current;
+    if (c === undefined || bibliotheque === undefined) return;
+    dessiner(c, bibliotheque, props.trace, props.enDirect);
+  }, [props.trace, props.enDirect]);
+
+  if (vide) {
+    return (
+      <p className="vb-carte-vide" data-testid="follow-map-empty">
+        {t.aucunePosition}
+      </p>
+    );
+  }
+  return (
+    <div
+      className="vb-carte-suivi"
+      data-testid="follow-map"
+      data-en-direct={props.enDirect}
+      data-points={props.trace.length}
+      aria-label={t.carte}
+      style={{ height: props.hauteur ?? 260 }}
+    >
+      <div ref={element} className="vb-carte-suivi-vue" />
+      <MentionCarte />
+    </div>
+  );
+});

@@ -1,0 +1,35 @@
+// The followed-voyage screens and the recap, loaded when first opened: the map and its library
+// stay out of the app's first load.
+
+import { lazy } from 'react';
+
+const recapitulatif = () => import('../recapitulatif/recapitulatif-screen');
+const carte = () => import('./carte-suivi').then((m) => m.chargerLeaflet());
+
+export const SuiviReelScreen = lazy(() =>
+  import('./suivi-reel-screen').then((m) => ({ default: m.SuiviReelScreen })),
+);
+
+export const NavigationSuivieScreen = lazy(() =>
+  import('./navigation-suivie-screen').then((m) => ({ default: m.NavigationSuivieScreen })),
+);
+
+export const RecapitulatifScreen = lazy(() =>
+  recapitulatif().then((m) => ({ default: m.RecapitulatifScreen })),
+);
+
+/**
+ * A voyage may end far from any network: in a browser, where the app's files come from the
+ * server, the recap and the map are fetched ahead once the app is idle. Failures are retried by
+ * the screens themselves when opened.
+ */
+export function prechargerFinDeNavigation(): void {
+  void recapitulatif().catch(() => undefined);
+  void carte().catch(() => undefined);
+}
+
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  window.requestIdleCallback(prechargerFinDeNavigation, { timeout: 10_000 });
+}
+
+export { PERIODE_SUIVI_MS } from './regles';
