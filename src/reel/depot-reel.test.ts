@@ -1,5 +1,7 @@
 // The repository against the real development server, over real SQLite files.
 
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EtatSession } from '../depot/modeles';
 import { ClientEssai } from '../../server/essais-api';
@@ -8,7 +10,7 @@ import { demarrerServeur, type ServeurLance } from '../../server/serveur';
 import { creerBateau } from '../../server/services/bateaux';
 import { creerAnnonce } from '../../server/services/annonces';
 import { emailDuJeton, pageDeNavigation, COPIES } from './depot-reel';
-import { HorsConnexion } from './api';
+import { ErreurApi, HorsConnexion } from './api';
 
 const MOT_DE_PASSE = 'un mot de passe';
 const ANNE = 'anne@ventobris.test';
@@ -104,6 +106,29 @@ describe('opening', () => {
     expect(telephone.journal.some((l) => l.startsWith('Base locale : '))).toBe(true);
     depot.dispose();
   });
+});
+
+test('damaged copies open as none; a damaged contact list is read again in full', async () => {
+  await appelAnne('POST', '/v1/contacts', { nom: 'Bruno' });
+  await appelAnne('POST', '/v1/contacts', { nom: 'Chloé' });
+  const premier = await connecte();
+  expect(premier.contacts).toHaveLength(2);
+  premier.dispose();
+  const db = new Database(path.join(telephone.dossier, 'ventobris.db'));
+  db.prepare("UPDATE copies SET valeur = '{abîmé' WHERE cle IN ('profil', 'contacts')").run();
+  db.close();
+
+  telephone.reseau.coupe = true;
+  const depot = await telephone.demarrer();
+  expect(depot.etatSession).toBe(EtatSession.connecte);
+  expect(depot.profil).toBeUndefined();
+  expect(depot.bateaux.map((b) => b.nom)).toEqual(['Albatros']);
+  expect(telephone.journal.some((l) => l.startsWith('Copie illisible : '))).toBe(true);
+
+  telephone.reseau.coupe = false;
+  await depot.actualiser();
+  expect(depot.profil?.nom).toBe('Anne');
+  expect(depot.contacts.map((c) => c.nom).sort()).toEqual(['Bruno', 'Chloé']);
 });
 
 describe('refresh', () => {
@@ -325,6 +350,37 @@ describe('the local voyage and the server', () => {
     );
     expect(JSON.stringify(journal.corps)).toContain('Mouillage forain');
   });
+});
+
+test('an automatic position sends its SMS to the voyage friends; the voyage flag follows', async () => {
+  let decalage = 0;
+  telephone.fermer();
+  telephone = new TelephoneEssai(serveur.url, {
+    maintenant: () => new Date(Date.now() + decalage),
+  });
+  const contact = await appelAnne('POST', '/v1/contacts', {
+    nom: 'Bruno',
+    telephone: '+33 6 12 34 56 78',
+  });
+  const depot = await connecte();
+  await depot.demarrer({
+    bateau: depot.bateaux[0]!,
+    destination: 'Houat',
+    frequence: 15,
+    personnesABord: 2,
+    alertes: [(contact.corps as { id: string }).id],
+  });
+  expect(depot.stockage.navigationEnCours).toBe(true);
+  decalage = 16 * 60_000;
+  await depot.conduite.verifierPositionAutomatique();
+  expect(depot.navigationLocale!.journal.at(-1)!.type).toBe('position_automatique');
+  await attendreQue(async () => {
+    const r = await fetch(`${serveur.url}/dev/sms`);
+    const { messages } = (await r.json()) as { messages: { numero: string; texte: string }[] };
+    return messages.some((m) => m.numero.replace(/\s/g, '') === '+33612345678');
+  });
+  await depot.terminer();
+  expect(depot.stockage.navigationEnCours).toBe(false);
 });
 
 describe('operations', () => {
@@ -550,6 +606,13 @@ describe("one account's queue under another's session", () => {
     telephone.reseau.coupe = true;
     await depot.file.relancer();
     telephone.reseau.coupe = false;
+
+    // A wrong password: refused by the server, nothing changes here.
+    await expect(depot.supprimerCompte({ motDePasse: 'pas le bon' })).rejects.toBeInstanceOf(
+      ErreurApi,
+    );
+    expect(depot.etatSession).toBe(EtatSession.connecte);
+    expect(await depot.base.base.compter()).toBeGreaterThan(0);
 
     await depot.supprimerCompte({ motDePasse: MOT_DE_PASSE });
     expect(depot.etatSession).toBe(EtatSession.deconnecte);
