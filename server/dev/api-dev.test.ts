@@ -113,6 +113,21 @@ describe('seeding', () => {
     expect(apres[0]?.position.latitude).toBeGreaterThan(47);
   });
 
+  it('the simulated voyage can be ended: the friend finds it finished, and it sails no more', async () => {
+    const { appel, jeton } = await lancer();
+    const graines = (await appel('POST', '/dev/graines')).corps as unknown as Graines;
+    const fin = await appel('POST', '/dev/simulation/fin');
+    expect(fin.status).toBe(200);
+    expect(fin.corps).toMatchObject({ active: false });
+    const demo = await jeton(EMAIL_DEMO, 'ventobris-demo');
+    const detail = (
+      await appel('GET', `/api/v1/navigations/${graines.navigationSimuleeId}`, undefined, demo)
+    ).corps;
+    expect(detail.etat).toBe('terminee');
+    expect(typeof detail.fin).toBe('string');
+    expect((await appel('POST', '/dev/simulation/pas')).status).toBe(409);
+  });
+
   it('seeding again on the same data changes nothing', async () => {
     const { appel, jeton } = await lancer();
     const premier = (await appel('POST', '/dev/graines')).corps;

@@ -244,6 +244,17 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
     return etatSimulation();
   });
 
+  app.post('/dev/simulation/fin', async (_requete, reponse) => {
+    if (!simulation)
+      return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
+    try {
+      simulation.terminer();
+    } catch (erreur) {
+      return erreurDev(reponse, 409, String(erreur), 'simulation_arretee');
+    }
+    return etatSimulation();
+  });
+
   app.put('/dev/simulation', async (requete, reponse) => {
     const corps = requete.body;
     const secondes = estObjet(corps) ? corps.intervalleSecondes : undefined;

@@ -105,6 +105,32 @@ describe('Simulation', () => {
     expect(evenementsDe(ctx, simulation.navigationId).at(-1)?.numero_ordre).toBe(4);
   });
 
+  it('ends the voyage where the boat is, and sails no more', async () => {
+    const m = minuterie();
+    const { ctx, simulation } = await enMer(m.repeter);
+    simulation.lancer(1000);
+    m.tic();
+    m.tic();
+    simulation.terminer();
+    expect(simulation.active).toBe(false);
+    const nav = ligneNavigation(ctx, simulation.navigationId);
+    expect(nav?.etat).toBe('terminee');
+    const evenements = evenementsDe(ctx, simulation.navigationId);
+    expect(evenements.map((e) => e.type)).toEqual([
+      'debut',
+      'position_automatique',
+      'position_automatique',
+      'fin',
+    ]);
+    const fin = JSON.parse(evenements.at(-1)?.position ?? 'null') as { latitude: number } | null;
+    expect(fin?.latitude).toBe(pointSimule(2).latitude);
+    // A second end is refused by the server, not recorded twice.
+    expect(() => simulation.terminer()).toThrow();
+    expect(evenementsDe(ctx, simulation.navigationId).filter((e) => e.type === 'fin')).toHaveLength(
+      1,
+    );
+  });
+
   it('stops by itself once the voyage has been ended', async () => {
     const m = minuterie();
     const { ctx, compteId, simulation } = await enMer(m.repeter);

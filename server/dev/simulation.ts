@@ -191,4 +191,28 @@ export class Simulation {
     this.annuler?.();
     this.annuler = undefined;
   }
+
+  /** Ends the voyage where the boat is now, as the skipper's phone would. */
+  terminer(): void {
+    this.arreter();
+    const heure = heureServeur(this.ctx.horloge());
+    const [resultat] = synchroniser(this.ctx, this.compteId, this.appareilId, [
+      {
+        operation: 'fin',
+        id: this.navigationId,
+        navigationId: this.navigationId,
+        contenu: {
+          type: 'fin',
+          id: randomUUID(),
+          heureAcquisition: heure,
+          position: { ...pointSimule(this.faits), precisionMetres: 8, heureAcquisition: heure },
+          gpsDisponible: true,
+          origine: 'android',
+          numeroOrdre: this.faits + 2,
+        },
+      },
+    ]);
+    const erreur = echec(resultat);
+    if (erreur) throw erreur;
+  }
 }

@@ -1,5 +1,6 @@
 // The first SOS text message and the lines of the live SOS page, as plain functions.
 
+import { reglages } from '../../app/reglages';
 import type { BateauVb, PositionGps } from '../../depot/modeles';
 import { EtatSms, NaturePosition } from '../../depot/modeles';
 import type { NavigationLocale } from '../../depot/navigation-locale';
@@ -77,7 +78,7 @@ export function texteSms(
   lignes.push(phrasePosition(langue, champs.position));
   const p = champs.position.position;
   if (p !== undefined && champs.position.nature !== NaturePosition.aucune) {
-    lignes.push(champs.carte === undefined ? lienCarte(p) : lienCarte(p, champs.carte));
+    lignes.push(lienCarte(p, champs.carte ?? reglages.carte));
   }
   return lignes.join('\n');
 }
