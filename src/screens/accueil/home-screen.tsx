@@ -26,6 +26,7 @@ import {
   type Ecran,
 } from '../navigation/flux';
 import { PageAVenir } from '../navigation/page-a-venir';
+import { SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
 
 type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'logout';
@@ -49,7 +50,7 @@ export function HomeScreen() {
       case 'params':
         return ouvrirPage(t.parametres, 'settings');
       case 'suivi':
-        return ouvrirPage(t.amisEnMer, 'friends-at-sea');
+        return void ecran.navigateur.push(<SuiviReelScreen />);
       case 'sos':
         return ouvrirPage(t.alertesSos, 'sos-history');
       case 'assistance':

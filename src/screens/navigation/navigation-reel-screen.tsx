@@ -45,7 +45,7 @@ import { envoyerAction, titreResultat, type ActionFaite } from './envoi-action';
 import { TYPES_MODIFIABLES } from './evenement';
 import { confirmSosReel, ouvrirLien, showSendResult, useEcran, type Ecran } from './flux';
 import { lignesResultat } from './resultats';
-import { PageAVenir, RecapitulatifScreen } from './page-a-venir';
+import { NavigationSuivieScreen, PERIODE_SUIVI_MS, RecapitulatifScreen } from '../suivi/ecrans';
 
 export interface ResultatAMontrer {
   readonly titre: string;
@@ -483,7 +483,9 @@ async function actionsEvenement(ecran: Ecran, e: EvenementLocal): Promise<void> 
   const navigation = depot.conduite.courante;
   if (choix === 'journal') {
     if (navigation !== undefined) {
-      void ecran.navigateur.push(<PageAVenir titre={t.voirJournal} testId="followed-voyage" />);
+      void ecran.navigateur.push(
+        <NavigationSuivieScreen navigationId={navigation.id} periodeMs={PERIODE_SUIVI_MS} />,
+      );
     }
     return;
   }

@@ -1,0 +1,227 @@
+// One voyage watched live: its facts, the map of its track, the boat sheet, the friends, its SOS
+// alerts and its logbook, newest first, refreshed by its tracker while the voyage is sailed.
+
+import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { PageAvecPied, PiedDePage } from '../../app/cadre';
+import { PageVb } from '../../app/page';
+import { useDepotReel } from '../../depot/depot';
+import type { AlerteSuivie, DetailNavigation, EvenementSuivi } from '../../depot/modeles';
+import { useTextes } from '../../l10n/contexte';
+import { SuiviNavigation } from '../../reel/suivi';
+import { CarteSuivi } from './carte-suivi';
+import { clientDe } from './client';
+import { EvenementSuiviTile, type SourceFichiers } from './evenement-suivi-tile';
+import { IconeSos } from './icone-sos';
+import { ListeDefilante } from './liste-defilante';
+import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
+import '../navigation/navigation.css';
+import './suivi.css';
+
+import { PERIODE_SUIVI_MS } from './regles';
+export { PERIODE_SUIVI_MS };
+
+export function NavigationSuivieScreen(props: { navigationId: string; periodeMs?: number }) {
+  const depot = useDepotReel();
+  if (depot === undefined) throw new Error('NavigationSuivieScreen outside a DepotScope');
+  const client = clientDe(depot);
+  const periode = props.periodeMs ?? PERIODE_SUIVI_MS;
+  const [tracker, setTracker] = useState<SuiviNavigation | undefined>(undefined);
+
+  useEffect(() => {
+    const s = new SuiviNavigation({
+      client,
+      navigationId: props.navigationId,
+      periodeMs: periode,
+    });
+    // The tracker lives with the effect, so that a remount never reuses a released one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setTracker(s);
+    void s.charger();
+    return () => s.liberer();
+  }, [client, props.navigationId, periode]);
+
+  if (tracker === undefined) return <PageChargementSuivi />;
+  return <VueNavigationSuivie suivi={tracker} />;
+}
+
+function PageChargementSuivi() {
+  const textes = useTextes();
+  return (
+    <PageVb testId="followed-voyage" titre="">
+      <PageAvecPied>
+        <IonSpinner
+          name="circular"
+          aria-label={textes.commun.chargement}
+          data-testid="follow-loading"
+        />
+      </PageAvecPied>
+    </PageVb>
+  );
+}
+
+/** Redraws at each notification of the tracker; gives the notification count. */
+export function useSuivi(suivi: SuiviNavigation): number {
+  return useSyncExternalStore(
+    useCallback((e: () => void) => suivi.abonner(e), [suivi]),
+    () => suivi.version,
+  );
+}
+
+/** The whole followed voyage page drawn from a tracker. */
+export function VueNavigationSuivie(props: { suivi: SuiviNavigation }) {
+  const textes = useTextes();
+  const s = props.suivi;
+  const version = useSuivi(s);
+  // Sorted once per notification, not once per drawing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const journal = useMemo(() => s.journal, [s, version]);
+  const detail = s.detail;
+
+  if (s.chargement) return <PageChargementSuivi />;
+  if (detail === undefined) {
+    return (
+      <PageVb testId="followed-voyage" titre="">
+        <PageAvecPied>
+          <p className="vb-colonne" style={{ textAlign: 'center' }} data-testid="follow-error">
+            {textesDe(textes).inaccessible}
+          </p>
+        </PageAvecPied>
+      </PageVb>
+    );
+  }
+  return (
+    <PageVb testId="followed-voyage" titre={detail.resume.nom}>
+      <IonRefresher
+        slot="fixed"
+        data-testid="follow-refresh"
+        onIonRefresh={(e) => {
+          void s.actualiser().finally(() => void e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <ListeJournal
+        entete={<EnteteSuivi detail={detail} journal={journal} alertes={s.alertes} />}
+        journal={journal}
+        suivi={s}
+      />
+    </PageVb>
+  );
+}
+
+const EnteteSuivi = memo(function EnteteSuivi(props: {
+  detail: DetailNavigation;
+  journal: readonly EvenementSuivi[];
+  alertes: readonly AlerteSuivie[];
+}) {
+  const textes = useTextes();
+  const t = textesDe(textes);
+  const { detail } = props;
+  const enDirect = detail.resume.enCours;
+  const trace = useMemo(
+    () => props.journal.flatMap((e) => (e.position === undefined ? [] : [e.position])),
+    [props.journal],
+  );
+  const fiche = detail.fiche === undefined ? [] : lignesFiche(textes, detail.fiche);
+  return (
+    <div className="vb-liste-suivi">
+      {enDirect && (
+        <p className="vb-en-direct" data-testid="follow-live">
+          {t.enDirect}
+        </p>
+      )}
+      <div>
+        {faitsNavigation(textes, detail).map((f) => (
+          <p key={f.testId} className="vb-fait" data-testid={f.testId}>
+            {f.libelle}
+            {' : '}
+            {f.valeur}
+          </p>
+        ))}
+      </div>
+      <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+      {detail.fiche !== undefined && (
+        <details className="vb-section-repliee" data-testid="follow-sheet">
+          <summary>{t.ficheBateau}</summary>
+          <div>
+            {fiche.map((l) => (
+              <div key={l.libelle} className="vb-ligne-fiche">
+                <span>{l.libelle}</span>
+                <span>{l.valeur}</span>
+              </div>
+            ))}
+          </div>
+        </details>
+      )}
+      {detail.amis.length > 0 && (
+        <details className="vb-section-repliee">
+          <summary data-testid="follow-friends">
+            {t.amis} ({detail.amis.length})
+          </summary>
+          <div>
+            {detail.amis.map((a, i) => (
+              <div key={i} className="vb-ligne-fiche" data-testid="follow-friend">
+                <span className="vb-ligne-textes">
+                  <span>{a.nom}</span>
+                  {a.telephone !== undefined && (
+                    <span className="vb-ligne-sous-titre">{a.telephone}</span>
+                  )}
+                </span>
+              </div>
+            ))}
+          </div>
+        </details>
+      )}
+      {props.alertes.length > 0 && (
+        <section data-testid="follow-alerts">
+          <h2 className="vb-title-medium vb-titre-rouge">{t.alertesSos}</h2>
+          {props.alertes.map((a, i) => {
+            const { titre, lignes } = lignesAlerte(textes, a);
+            return (
+              <div key={i} className="vb-ligne" data-testid="follow-alert">
+                <IconeSos className="vb-rouge" />
+                <span className="vb-ligne-textes">
+                  <span className="vb-ligne-titre">{titre}</span>
+                  {lignes.length > 0 && (
+                    <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>
+                  )}
+                </span>
+              </div>
+            );
+          })}
+        </section>
+      )}
+      <h2 className="vb-title-medium" style={{ margin: '8px 0 0' }}>
+        {t.journalDeBord}
+      </h2>
+    </div>
+  );
+});
+
+/** The logbook newest first, below the header, above the footer. */
+function ListeJournal(props: {
+  entete: ReactNode;
+  journal: readonly EvenementSuivi[];
+  suivi: SourceFichiers;
+}) {
+  const { suivi } = props;
+  const recents = useMemo(() => [...props.journal].reverse(), [props.journal]);
+  return (
+    <ListeDefilante
+      entete={props.entete}
+      elements={recents}
+      cle={(e) => e.id}
+      rendu={(e) => <EvenementSuiviTile evenement={e} suivi={suivi} />}
+      pied={<PiedDePage />}
+    />
+  );
+}
