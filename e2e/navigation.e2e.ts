@@ -325,13 +325,365 @@ test('a whole voyage: start to a map point with two friends, start SMS, automati
 });
 
 /** Waits for the result dialog with this title, and closes it. */
-async function fermerResultat(page: Page, titre: string): Promise<string[]> {
+async function fermerResultat(page: Page, titre: string | RegExp): Promise<string[]> {
   const resultat = dialogue(page, 'resultat-envoi');
   await expect
     .poll(() => resultat.getByTestId('resultat-titre').textContent(), { timeout: 20_000 })
-    .toBe(titre);
+    .toMatch(titre);
   const lignes = await resultat.getByTestId('resultat-lignes').locator('p').allTextContents();
   await resultat.getByTestId('resultat-ok').click();
   await resultat.waitFor({ state: 'detached' });
   return lignes;
 }
+
+/** Friends added through the page's repository, as the contacts screen would. */
+async function ajouterAmis(page: Page, amis: readonly { nom: string; telephone: string }[]) {
+  await page.evaluate(async (liste) => {
+    for (const a of liste) await window.depotApp.compte.ajouterContact(a);
+    await window.depotApp.actualiser();
+  }, amis);
+  await expect.poll(() => page.evaluate(() => window.depotApp.contacts.length)).toBe(amis.length);
+}
+
+async function leverSos(
+  page: Page,
+  bateau: number | undefined,
+  probleme: string,
+): Promise<Locator> {
+  await dessus(page).getByTestId('home-sos').click();
+  if (bateau !== undefined) {
+    const choix = dialogue(page, 'sos-choix-bateau');
+    await choix.waitFor();
+    await ecran(page, 'sos-bateau-fr-clair');
+    await choix.getByTestId(`sos-bateau-${bateau}`).click();
+  }
+  const confirmation = dialogue(page, 'sos-dialog');
+  await confirmation.getByTestId('sos-probleme').locator('textarea').fill(probleme);
+  await ecran(page, 'sos-confirmation-fr-clair');
+  await confirmation.getByTestId('sos-confirmer').click();
+  const sos = dessus(page).getByTestId('sos-page');
+  await sos.waitFor();
+  return sos;
+}
+
+const etatsSms = (sos: Locator) =>
+  sos.getByTestId('sos-sms-message').evaluateAll((l) => l.map((e) => e.getAttribute('data-etat')));
+
+test('SOS with no voyage and two boats: boat choice, texts delivered, the alert received; a failing number retried until stopped', async () => {
+  await dev('DELETE', '/dev/position');
+  const email = await nouveauCompte({ nom: 'Skipper SOS' });
+  const page = await ouvrirApp({ langue: 'fr', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [
+    { nom: 'Anne', telephone: '+33 6 11 11 11 11' },
+    { nom: 'Bruno', telephone: '+33 6 22 22 22 22' },
+  ]);
+
+  const sos = await leverSos(page, 1, "  Voie d'eau  ");
+  await expect
+    .poll(() => sos.getByTestId('sos-serveur').textContent(), { timeout: 20_000 })
+    .toBe('Serveur : alerte reçue, e-mails envoyés à vos amis');
+  await expect
+    .poll(() => etatsSms(sos), { timeout: 20_000 })
+    .toEqual(Array(4).fill('livraison_confirmee'));
+  expect(await sos.getByTestId('sos-sms-entete').textContent()).toBe(
+    'SMS SOS envoyés automatiquement : 2',
+  );
+  expect(await sos.getByTestId('sos-position').textContent()).toMatch(
+    /^Position \d+\.\d{5}, -?\d+\.\d{5} à \d\d:\d\d \(\d\d:\d\d UTC\)\.$/,
+  );
+  await ecran(page, 'sos-fr-clair');
+  const premiers = (await poste.dev.sms()).filter((m) =>
+    m.texte.startsWith('SOS Bateau à moteur,'),
+  );
+  expect(premiers).toHaveLength(2);
+  expect(premiers[0]?.texte.split('\n').slice(0, 3)).toEqual([
+    'SOS Bateau à moteur, bateau à moteur, 6.2 m, —.',
+    '1 personne à bord.',
+    "Problème : Voie d'eau.",
+  ]);
+
+  // A number that fails: retried every minute until the skipper stops it.
+  await poste.dev.armerEchecSms('+33 6 22 22 22 22');
+  await sos.getByTestId('sos-retour').click();
+  const second = await leverSos(page, 0, '');
+  await second.getByTestId('sos-sms-retentes').waitFor({ timeout: 20_000 });
+  expect(await second.getByTestId('sos-sms-retentes').textContent()).toBe(
+    'SMS SOS en échec : nouvel essai chaque minute',
+  );
+  await ecran(page, 'sos-echec-fr-clair');
+  await second.getByTestId('sos-arreter-essais').click();
+  await second.getByTestId('sos-sms-retentes').waitFor({ state: 'detached' });
+  expect(await second.getByTestId('sos-arreter-essais').count()).toBe(0);
+  // The lines of the messages already sent stay.
+  expect(await etatsSms(second)).toContain('livraison_confirmee');
+});
+
+test('SOS raised offline: the waiting line, then the alert reaches the server when the connection returns', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'en', horloge: true, schema: 'dark' });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  await poste.dev.panne({ type: 'coupure' });
+
+  const sos = await leverSos(page, 0, 'Engine failure');
+  await expect
+    .poll(() => sos.getByTestId('sos-serveur').textContent(), { timeout: 20_000 })
+    .toBe('Server: alert kept on the phone, sent first when the connection is back');
+  await ecran(page, 'sos-hors-connexion-en-sombre');
+  // The texts do not need the Internet.
+  await expect
+    .poll(() => etatsSms(sos), { timeout: 20_000 })
+    .toEqual(Array(2).fill('livraison_confirmee'));
+
+  await poste.dev.sansPannes();
+  // A waiting SOS alert is tried again every 30 seconds.
+  await page.clock.runFor(31_000);
+  await attendreInactif(page);
+  const alertes = await page.evaluate(async () => {
+    const d = window.depotApp;
+    const r = await d.client.appel('GET', '/v1/alertes-sos', {
+      parametres: { bateauId: d.bateauxDuTelephone()[0]?.id ?? '' },
+    });
+    return JSON.stringify(r);
+  });
+  expect(alertes).toContain('Engine failure');
+});
+
+/** From home to the voyage screen, answering the prompts the simulated phone calls for. */
+async function demarrerDepuisAccueil(
+  page: Page,
+  reglage: (depart: Locator) => Promise<void> = async () => undefined,
+): Promise<string[]> {
+  await dessus(page).getByTestId('home-start').click();
+  await dialogue(page, 'rappel-premiere-navigation').getByTestId('rappel-compris').click();
+  const depart = dessus(page).getByTestId('start-voyage');
+  await depart.waitFor();
+  await reglage(depart);
+  await depart.getByTestId('start-submit').click();
+  for (;;) {
+    const id = await page
+      .locator('[role="dialog"]')
+      .first()
+      .getAttribute('data-testid', { timeout: 20_000 });
+    if (id === 'resultat-envoi') break;
+    const boite = dialogue(page, id ?? '');
+    if (id === 'proposition-batterie') await boite.getByTestId('batterie-plus-tard').click();
+    else await boite.getByTestId('dialogue-ok').click();
+    await boite.waitFor({ state: 'detached' });
+  }
+  const lignes = await fermerResultat(page, /^(Navigation démarrée|Voyage started)$/);
+  await dessus(page).getByTestId('voyage-in-progress').getByTestId('voyage-name').waitFor();
+  return lignes;
+}
+
+async function choisirFrequence(depart: Locator, libelle: string): Promise<void> {
+  await depart.getByTestId('start-frequency').click();
+  await depart.page().locator('ion-popover ion-radio', { hasText: libelle }).first().click();
+  await depart.page().locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+test('offline start: the result says the start waits; events recorded; back online, all on the server once each, in order', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'fr', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [
+    { nom: 'Anne', telephone: '+33 6 11 11 11 11' },
+    { nom: 'Bruno', telephone: '+33 6 22 22 22 22' },
+  ]);
+  await poste.dev.panne({ type: 'coupure' });
+
+  const lignes = await demarrerDepuisAccueil(page);
+  expect(lignes).toEqual([
+    'Serveur : en attente, envoi au retour de la connexion',
+    'SMS : envoyé automatiquement à 2 destinataires',
+  ]);
+  const voyage = dessus(page).getByTestId('voyage-in-progress');
+  await voyage.getByTestId('voyage-note').click();
+  const note = dialogue(page, 'note-dialog');
+  await note.getByTestId('note-texte').locator('textarea').fill('Au large, sans réseau');
+  await note.getByTestId('note-valider').click();
+  expect(await fermerResultat(page, 'Note envoyée')).toEqual([
+    'Serveur : en attente, envoi au retour de la connexion',
+    'SMS : envoyé automatiquement à 2 destinataires',
+  ]);
+  await voyage.getByTestId('voyage-position').click();
+  await fermerResultat(page, 'Position envoyée');
+  const locale = await navigationDeLaPage(page);
+  expect(locale?.journal.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle']);
+
+  await poste.dev.sansPannes();
+  // The phone tells the app the connection is back.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await attendreInactif(page);
+  const serveur = await journalServeur(page, locale?.id ?? '');
+  expect(serveur.map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
+});
+
+test('a reload mid-voyage: the voyage is still there and automatic positions resume', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'en', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  await demarrerDepuisAccueil(page, (depart) => choisirFrequence(depart, '1 minute'));
+  const avant = await navigationDeLaPage(page);
+
+  await page.reload();
+  const accueil = dessus(page).getByTestId('home');
+  await accueil.getByTestId('home-voyage-in-progress').waitFor({ timeout: 30_000 });
+  expect(await desactive(accueil.getByTestId('home-start'))).toBe(true);
+  expect(await desactive(accueil.getByTestId('home-resume'))).toBe(false);
+  expect((await navigationDeLaPage(page))?.id).toBe(avant?.id);
+  await ecran(page, 'accueil-en-cours-en-clair');
+
+  await page.clock.fastForward('01:05');
+  await expect
+    .poll(async () => (await navigationDeLaPage(page))?.journal.map((e) => e.type), {
+      timeout: 15_000,
+    })
+    .toEqual(['debut', 'position_automatique']);
+  await accueil.getByTestId('home-resume').click();
+  await dessus(page).getByTestId('voyage-in-progress').getByTestId('voyage-name').waitFor();
+  await ecran(page, 'navigation-reprise-en-clair');
+});
+
+const NOM_LONG = 'Marie-Christine de La Villemarqué-Kerguelen du Moulin';
+
+test.each([
+  { langue: 'fr', schema: 'light' },
+  { langue: 'en', schema: 'dark' },
+] as const)(
+  'the screens read well on 360 px: $langue, $schema, long texts and 30 friends',
+  async ({ langue, schema }) => {
+    const suffixe = `${langue}-${schema === 'light' ? 'clair' : 'sombre'}`;
+    await dev('POST', '/dev/annonces', {
+      fr: 'Entretien du serveur ce soir de 22 h à 23 h : les envois attendront sur votre téléphone.',
+      en: 'Server maintenance tonight from 10 to 11 pm: what you send will wait on your phone.',
+    });
+    const email = await nouveauCompte({ nom: NOM_LONG });
+    const page = await ouvrirApp({ langue, schema, horloge: true });
+    await connecter(page, email, 'un mot de passe');
+    await ajouterAmis(
+      page,
+      Array.from({ length: 30 }, (_, i) => ({
+        nom: i === 0 ? NOM_LONG : `Ami ${i + 1}`,
+        telephone: `+33 6 00 00 00 ${String(i).padStart(2, '0')}`,
+      })),
+    );
+    const accueil = dessus(page).getByTestId('home');
+    await accueil.getByTestId('home-announcement').first().waitFor();
+    await ecran(page, `accueil-annonce-${suffixe}`);
+    await accueil.getByTestId('home-menu').click();
+    await dialogue(page, 'home-menu-list').waitFor();
+    await ecran(page, `menu-${suffixe}`);
+    await page.mouse.click(20, 700);
+    await dialogue(page, 'home-menu-list').waitFor({ state: 'detached' });
+
+    await accueil.getByTestId('home-start').click();
+    await dialogue(page, 'rappel-premiere-navigation').waitFor();
+    await ecran(page, `rappel-${suffixe}`);
+    await dialogue(page, 'rappel-premiere-navigation').getByTestId('rappel-compris').click();
+    const depart = dessus(page).getByTestId('start-voyage');
+    await expect.poll(() => depart.getByTestId('start-alerted-row').count()).toBe(30);
+    await depart.getByTestId('start-alerted-row').first().scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-amis-${suffixe}`);
+    await depart.getByTestId('start-add-person').scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-bas-${suffixe}`);
+    await depart.getByTestId('start-settings').click();
+    await dialogue(page, 'start-settings-sheet').waitFor();
+    await ecran(page, `feuille-${suffixe}`);
+    await dialogue(page, 'start-settings-sheet').getByTestId('settings-sms').click();
+    await ecran(page, `feuille-sms-off-${suffixe}`);
+    await page.mouse.click(180, 20);
+    await depart.getByTestId('start-add-person').click();
+    const ajout = dessus(page).getByTestId('add-person');
+    await ajout.getByTestId('add-person-name').locator('input').fill(NOM_LONG);
+    expect(await desactive(ajout.getByTestId('add-person-add'))).toBe(true);
+    await ajout.getByTestId('add-person-email').locator('input').fill('marie@example.org');
+    expect(await desactive(ajout.getByTestId('add-person-add'))).toBe(false);
+    await ecran(page, `ajout-${suffixe}`);
+    await ajout.getByTestId('add-person-add').click();
+    await dialogue(page, 'scope-dialog').waitFor();
+    await ecran(page, `perimetre-${suffixe}`);
+    await dialogue(page, 'scope-dialog').getByTestId('scope-voyage').click();
+    const ajoutee = depart.getByTestId('start-alerted-row').last();
+    await ajoutee.scrollIntoViewIfNeeded();
+    await ecran(page, `demarrage-ajoutee-${suffixe}`);
+    await depart.getByTestId('start-submit').click();
+    for (;;) {
+      const id = await page
+        .locator('[role="dialog"]')
+        .first()
+        .getAttribute('data-testid', { timeout: 20_000 });
+      if (id === 'resultat-envoi') break;
+      const boite = dialogue(page, id ?? '');
+      await ecran(page, `${id}-${suffixe}`);
+      if (id === 'proposition-batterie') await boite.getByTestId('batterie-plus-tard').click();
+      else await boite.getByTestId('dialogue-ok').click();
+      await boite.waitFor({ state: 'detached' });
+    }
+    await fermerResultat(page, /./);
+    await page.evaluate((nom) => window.depotApp.conduite.nommer(nom), `${NOM_LONG} — Belle-Île`);
+    const voyage = dessus(page).getByTestId('voyage-in-progress');
+    await ecran(page, `navigation-${suffixe}`);
+    await voyage.getByTestId('voyage-note').click();
+    const note = dialogue(page, 'note-dialog');
+    await note.getByTestId('note-choix-incident').click();
+    await note
+      .getByTestId('note-texte')
+      .locator('textarea')
+      .fill('Safran fendu, barre de secours en place');
+    await ecran(page, `incident-${suffixe}`);
+    await note.getByTestId('note-valider').click();
+    await fermerResultat(page, /./);
+    await voyage.getByTestId('evenement').first().click();
+    await dialogue(page, 'actions-evenement').waitFor();
+    await ecran(page, `actions-${suffixe}`);
+    await page.mouse.click(180, 20);
+    await voyage.getByTestId('voyage-sos').click();
+    await dialogue(page, 'sos-dialog').waitFor();
+    await ecran(page, `sos-confirmation-${suffixe}`);
+    await dialogue(page, 'sos-dialog').getByTestId('sos-annuler').click();
+    await dialogue(page, 'sos-dialog').waitFor({ state: 'detached' });
+    // Cancelled: no SOS in the logbook.
+    expect((await navigationDeLaPage(page))?.journal.map((e) => e.type)).toEqual([
+      'debut',
+      'incident',
+    ]);
+  },
+);
+
+test('a boat that stays put two hours is offered the end; "Continue" holds the question back; a double tap records one position', async () => {
+  await dev('DELETE', '/dev/position');
+  await dev('PUT', '/dev/position', { pause: true });
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'fr', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  await demarrerDepuisAccueil(page, (depart) => choisirFrequence(depart, '15 minutes'));
+  const voyage = dessus(page).getByTestId('voyage-in-progress');
+
+  await voyage.getByTestId('voyage-position').dblclick();
+  await fermerResultat(page, 'Position envoyée');
+  const positions = async () =>
+    (await navigationDeLaPage(page))?.journal.filter((e) => e.type === 'position_manuelle').length;
+  expect(await positions()).toBe(1);
+
+  // Two hours and more of automatic positions at the same place.
+  const proposition = dialogue(page, 'proposition-fin');
+  for (let i = 0; i < 10 && (await proposition.count()) === 0; i += 1) {
+    await page.clock.fastForward('15:00');
+    await page.waitForTimeout(300);
+  }
+  await proposition.waitFor({ timeout: 10_000 });
+  await ecran(page, 'proposition-fin-fr-clair');
+  await proposition.getByTestId('proposition-continuer').click();
+  await proposition.waitFor({ state: 'detached' });
+  // An hour later, still there: no new question yet.
+  for (let i = 0; i < 4; i += 1) {
+    await page.clock.fastForward('15:00');
+    await page.waitForTimeout(300);
+  }
+  expect(await proposition.count()).toBe(0);
+  expect(await page.evaluate(() => window.depotApp.conduite.propositionFin)).toBe(false);
+});

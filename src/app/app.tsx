@@ -2,7 +2,8 @@
 // to the foreground, and the root page chosen by the session state.
 
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { HomeScreen } from '../screens/accueil/home-screen';
 import { DepotScope, useDepotValeur, type Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { journalConsole, type Journal } from '../reel/journal';
@@ -12,10 +13,6 @@ import type { Langue } from '../l10n/langue';
 import { ConnexionScreen } from '../screens/connexion/connexion-screen';
 import { AppFrame, PageChargement } from './cadre';
 import { PileDePages } from './navigation';
-
-const HomeScreen = lazy(() =>
-  import('../screens/accueil/home-screen').then((m) => ({ default: m.HomeScreen })),
-);
 
 export interface VentobrisAppProps {
   readonly depot: Depot;
@@ -123,9 +120,6 @@ export function Racine() {
   const rang = ordreEtats.indexOf(etat);
   if (rang <= 0) return <PageChargement />;
   if (rang === 1) return <ConnexionScreen />;
-  return (
-    <Suspense fallback={<PageChargement />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  // Home is drawn at once: it is the first screen of every signed-in start.
+  return <HomeScreen />;
 }

@@ -194,7 +194,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           fill="outline"
           data-testid="start-destination"
           label={t.destination}
-          labelPlacement="floating"
+          labelPlacement="stacked"
           placeholder={t.destinationAide}
           value={destination}
           onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}

@@ -1,6 +1,5 @@
 // The first SOS text message and the lines of the live SOS page, as plain functions.
 
-import { reglages } from '../../app/reglages';
 import type { BateauVb, PositionGps } from '../../depot/modeles';
 import { EtatSms, NaturePosition } from '../../depot/modeles';
 import type { NavigationLocale } from '../../depot/navigation-locale';
@@ -55,7 +54,8 @@ export function texteSms(
     /** The last count declared at a start (1 when none). */
     readonly dernierNombrePersonnes: number;
     readonly position: PositionTrouvee;
-    readonly carte?: string | undefined;
+    /** The map-link service of the SMS texts. */
+    readonly carte: string;
   },
 ): string {
   const t = textesSos[langue];
@@ -78,7 +78,7 @@ export function texteSms(
   lignes.push(phrasePosition(langue, champs.position));
   const p = champs.position.position;
   if (p !== undefined && champs.position.nature !== NaturePosition.aucune) {
-    lignes.push(lienCarte(p, champs.carte ?? reglages.carte));
+    lignes.push(lienCarte(p, champs.carte));
   }
   return lignes.join('\n');
 }
