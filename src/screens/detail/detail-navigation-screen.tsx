@@ -3,7 +3,17 @@
 
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, createOutline } from 'ionicons/icons';
-import { lazy, memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  lazy,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { PageAvecPied, PiedDePage } from '../../app/cadre';
 import { InfoGras } from '../../app/composants';
 import { useMonte, useNavigateur, usePage } from '../../app/navigation';
@@ -13,6 +23,7 @@ import type { DetailNavigation, EvenementSuivi } from '../../depot/modeles';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useTextes } from '../../l10n/contexte';
 import { textesDetail } from '../../l10n/textes/journal';
+import { journalConsole } from '../../reel/journal';
 import { SuiviNavigation } from '../../reel/suivi';
 import { CarteSuivi } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
@@ -215,10 +226,29 @@ const EnteteDetail = memo(function EnteteDetail(props: {
       </div>
       {trace.length > 0 && (
         <div className="vb-detail-carte" data-testid="detail-map">
-          <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+          <GardeCarte>
+            <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+          </GardeCarte>
         </div>
       )}
       <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
     </div>
   );
 });
+
+/** A map that fails leaves its place empty; the facts and the logbook stay readable. */
+class GardeCarte extends Component<{ children: ReactNode }, { echec: boolean }> {
+  override state = { echec: false };
+
+  static getDerivedStateFromError(): { echec: boolean } {
+    return { echec: true };
+  }
+
+  override componentDidCatch(erreur: unknown): void {
+    journalConsole('Carte', erreur);
+  }
+
+  override render(): ReactNode {
+    return this.state.echec ? null : this.props.children;
+  }
+}
