@@ -196,150 +196,156 @@ function Edition(props: {
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div
-        className="vb-colonne vb-log"
-        inert={occupe}
-        aria-busy={occupe}
-        data-testid="voyage-edit-body"
-        data-busy={occupe}
-      >
-        <IonInput
-          className="vb-champ"
-          fill="outline"
-          data-testid="edit-name"
-          label={t.nom}
-          labelPlacement="floating"
-          maxlength={LONGUEUR_CHAMP_MAX}
-          value={valeurs.nom}
-          onIonInput={(e) => changer({ nom: String(e.detail.value ?? '') })}
-        />
-        <IonInput
-          className="vb-champ"
-          fill="outline"
-          data-testid="edit-skipper"
-          label={t.chefDeBord}
-          labelPlacement="floating"
-          helperText={t.chefVide}
-          maxlength={LONGUEUR_CHAMP_MAX}
-          value={valeurs.chef}
-          onIonInput={(e) => changer({ chef: String(e.detail.value ?? '') })}
-        />
-        {terminee ? (
-          <>
-            <IonInput
-              className="vb-champ"
-              fill="outline"
-              data-testid="edit-destination"
-              label={t.destination}
-              labelPlacement="floating"
-              maxlength={LONGUEUR_CHAMP_MAX}
-              value={valeurs.destination}
-              onIonInput={(e) => changer({ destination: String(e.detail.value ?? '') })}
-            />
-            <IonSelect
-              className="vb-choix"
-              data-testid="edit-boat"
-              label={t.bateau}
-              labelPlacement="stacked"
-              fill="outline"
-              interface="popover"
-              value={bateauConnu ? valeurs.bateauId : undefined}
-              onIonChange={(e) => changer({ bateauId: String(e.detail.value) })}
-            >
-              {bateaux.map((b) => (
-                <IonSelectOption key={b.id} value={b.id}>
-                  {b.nom}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <LigneHeure
-              testId="edit-start"
-              libelle={t.debut}
-              valeur={fmtDate(textes, valeurs.debut)}
-              onPress={() => void choisir('debut')}
-            />
-            {valeurs.fin !== undefined && (
-              <LigneHeure
-                testId="edit-end"
-                libelle={t.fin}
-                valeur={fmtDate(textes, valeurs.fin)}
-                onPress={() => void choisir('fin')}
+      <div className="vb-log-page">
+        <div
+          className="vb-colonne vb-log"
+          inert={occupe}
+          aria-busy={occupe}
+          data-testid="voyage-edit-body"
+          data-busy={occupe}
+        >
+          <IonInput
+            className="vb-champ"
+            fill="outline"
+            data-testid="edit-name"
+            label={t.nom}
+            labelPlacement="floating"
+            maxlength={LONGUEUR_CHAMP_MAX}
+            value={valeurs.nom}
+            onIonInput={(e) => changer({ nom: String(e.detail.value ?? '') })}
+          />
+          <IonInput
+            className="vb-champ"
+            fill="outline"
+            data-testid="edit-skipper"
+            label={t.chefDeBord}
+            labelPlacement="floating"
+            helperText={t.chefVide}
+            maxlength={LONGUEUR_CHAMP_MAX}
+            value={valeurs.chef}
+            onIonInput={(e) => changer({ chef: String(e.detail.value ?? '') })}
+          />
+          {terminee ? (
+            <>
+              <IonInput
+                className="vb-champ"
+                fill="outline"
+                data-testid="edit-destination"
+                label={t.destination}
+                labelPlacement="floating"
+                maxlength={LONGUEUR_CHAMP_MAX}
+                value={valeurs.destination}
+                onIonInput={(e) => changer({ destination: String(e.detail.value ?? '') })}
               />
-            )}
-            <p className="vb-petit">{t.aideHeures}</p>
-          </>
-        ) : (
-          <p className="vb-petit" data-testid="edit-after-end">
-            {t.apresFin}
-          </p>
-        )}
-        <IonButton className="vb-plein" data-testid="edit-save" onClick={() => void enregistrer()}>
-          {t.enregistrer}
-        </IonButton>
-        <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
-        <div data-testid="edit-entries">
-          {evenements.map((e) => (
-            <button
-              key={e.id}
-              type="button"
-              className="vb-edition-evenement"
-              data-testid="edit-entry"
-              data-id={e.id}
-              onClick={() => void evenement(e)}
-            >
-              <span className="vb-edition-evenement-textes">
-                <span style={{ fontWeight: 600 }}>{fmtDate(textes, e.heureAcquisition)}</span>
-                <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
-              </span>
-              <IonIcon icon={ellipsisVertical} aria-label={t.plusDActions} />
-            </button>
-          ))}
+              <IonSelect
+                className="vb-choix"
+                data-testid="edit-boat"
+                label={t.bateau}
+                labelPlacement="stacked"
+                fill="outline"
+                interface="popover"
+                value={bateauConnu ? valeurs.bateauId : undefined}
+                onIonChange={(e) => changer({ bateauId: String(e.detail.value) })}
+              >
+                {bateaux.map((b) => (
+                  <IonSelectOption key={b.id} value={b.id}>
+                    {b.nom}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              <LigneHeure
+                testId="edit-start"
+                libelle={t.debut}
+                valeur={fmtDate(textes, valeurs.debut)}
+                onPress={() => void choisir('debut')}
+              />
+              {valeurs.fin !== undefined && (
+                <LigneHeure
+                  testId="edit-end"
+                  libelle={t.fin}
+                  valeur={fmtDate(textes, valeurs.fin)}
+                  onPress={() => void choisir('fin')}
+                />
+              )}
+              <p className="vb-petit">{t.aideHeures}</p>
+            </>
+          ) : (
+            <p className="vb-petit" data-testid="edit-after-end">
+              {t.apresFin}
+            </p>
+          )}
+          <IonButton
+            className="vb-plein"
+            data-testid="edit-save"
+            onClick={() => void enregistrer()}
+          >
+            {t.enregistrer}
+          </IonButton>
+          <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
+          <div data-testid="edit-entries">
+            {evenements.map((e) => (
+              <button
+                key={e.id}
+                type="button"
+                className="vb-edition-evenement"
+                data-testid="edit-entry"
+                data-id={e.id}
+                onClick={() => void evenement(e)}
+              >
+                <span className="vb-edition-evenement-textes">
+                  <span style={{ fontWeight: 600 }}>{fmtDate(textes, e.heureAcquisition)}</span>
+                  <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
+                </span>
+                <IonIcon icon={ellipsisVertical} aria-label={t.plusDActions} />
+              </button>
+            ))}
+          </div>
+          {terminee && (
+            <>
+              <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
+              <IonTextarea
+                className="vb-champ-multiligne"
+                data-testid="edit-addition-text"
+                label={t.texteOuInformation}
+                labelPlacement="floating"
+                fill="outline"
+                rows={3}
+                maxlength={LONGUEUR_TEXTE_MAX}
+                value={texteAjout}
+                onIonInput={(e) => setTexteAjout(e.detail.value ?? '')}
+              />
+              <IonButton
+                fill="outline"
+                className="vb-contour"
+                data-testid="edit-addition-photo"
+                data-taken={photo !== undefined}
+                onClick={() => void prendrePhoto()}
+              >
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+                {photo === undefined ? t.ajouterPhoto : t.photo}
+              </IonButton>
+              <p className="vb-petit">{t.aideAjout}</p>
+              <IonButton
+                className="vb-plein"
+                data-testid="edit-addition-add"
+                onClick={() => void ajouter()}
+              >
+                {t.ajouter}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                className="vb-contour-rouge"
+                data-testid="edit-delete"
+                onClick={() => void supprimer()}
+              >
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                {t.supprimerNavigation}
+              </IonButton>
+            </>
+          )}
         </div>
-        {terminee && (
-          <>
-            <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
-            <IonTextarea
-              className="vb-champ-multiligne"
-              data-testid="edit-addition-text"
-              label={t.texteOuInformation}
-              labelPlacement="floating"
-              fill="outline"
-              rows={3}
-              maxlength={LONGUEUR_TEXTE_MAX}
-              value={texteAjout}
-              onIonInput={(e) => setTexteAjout(e.detail.value ?? '')}
-            />
-            <IonButton
-              fill="outline"
-              className="vb-contour"
-              data-testid="edit-addition-photo"
-              data-taken={photo !== undefined}
-              onClick={() => void prendrePhoto()}
-            >
-              <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-              {photo === undefined ? t.ajouterPhoto : t.photo}
-            </IonButton>
-            <p className="vb-petit">{t.aideAjout}</p>
-            <IonButton
-              className="vb-plein"
-              data-testid="edit-addition-add"
-              onClick={() => void ajouter()}
-            >
-              {t.ajouter}
-            </IonButton>
-            <IonButton
-              fill="outline"
-              className="vb-contour-rouge"
-              data-testid="edit-delete"
-              onClick={() => void supprimer()}
-            >
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              {t.supprimerNavigation}
-            </IonButton>
-          </>
-        )}
+        <PiedDePage />
       </div>
-      <PiedDePage />
       {hote}
     </PageVb>
   );

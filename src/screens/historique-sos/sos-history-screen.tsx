@@ -72,51 +72,53 @@ export function SosHistoryScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-colonne vb-log">
-        {depot.horsConnexion && (
-          <p className="vb-log-etat" data-testid="sos-history-offline">
-            {t.horsConnexion}
-            {depot.actualiseLe === undefined
-              ? textes.commun.tiret
-              : fmtDate(textes, depot.actualiseLe)}
-            .
-          </p>
-        )}
-        {alertes.length === 0 && <p data-testid="sos-history-empty">{t.aucune}</p>}
-        {alertes.map((a) => (
-          <article
-            key={a.id}
-            className="vb-sos-carte"
-            data-testid="sos-history-alert"
-            data-id={a.id}
-            data-pending={a.enAttente}
-          >
-            <p className="vb-sos-titre">
-              {t.sos}
-              {fmtDate(textes, a.heureDeclenchement)}
+      <div className="vb-log-page">
+        <div className="vb-colonne vb-log">
+          {depot.horsConnexion && (
+            <p className="vb-log-etat" data-testid="sos-history-offline">
+              {t.horsConnexion}
+              {depot.actualiseLe === undefined
+                ? textes.commun.tiret
+                : fmtDate(textes, depot.actualiseLe)}
+              .
             </p>
-            <p>{ligneBateauPosition(langue, a, nomBateau.get(a.bateauId))}</p>
-            {a.problemeRencontre !== undefined && a.problemeRencontre !== '' && (
-              <p>
-                {t.probleme}
-                {a.problemeRencontre}
+          )}
+          {alertes.length === 0 && <p data-testid="sos-history-empty">{t.aucune}</p>}
+          {alertes.map((a) => (
+            <article
+              key={a.id}
+              className="vb-sos-carte"
+              data-testid="sos-history-alert"
+              data-id={a.id}
+              data-pending={a.enAttente}
+            >
+              <p className="vb-sos-titre">
+                {t.sos}
+                {fmtDate(textes, a.heureDeclenchement)}
               </p>
-            )}
-            {a.sms.map((s, i) => (
-              <p key={i} data-testid="sos-history-sms">
-                {ligneSms(langue, s, nomContact)}
-              </p>
-            ))}
-            {a.emailsEnvoyesA.length > 0 && <p>{`✓ ${t.emails(a.emailsEnvoyesA.length)}`}</p>}
-            {a.enAttente && (
-              <p className="vb-sos-attente" data-testid="sos-history-pending">
-                {t.alerteSurTelephone}
-              </p>
-            )}
-          </article>
-        ))}
+              <p>{ligneBateauPosition(langue, a, nomBateau.get(a.bateauId))}</p>
+              {a.problemeRencontre !== undefined && a.problemeRencontre !== '' && (
+                <p>
+                  {t.probleme}
+                  {a.problemeRencontre}
+                </p>
+              )}
+              {a.sms.map((s, i) => (
+                <p key={i} data-testid="sos-history-sms">
+                  {ligneSms(langue, s, nomContact)}
+                </p>
+              ))}
+              {a.emailsEnvoyesA.length > 0 && <p>{`✓ ${t.emails(a.emailsEnvoyesA.length)}`}</p>}
+              {a.enAttente && (
+                <p className="vb-sos-attente" data-testid="sos-history-pending">
+                  {t.alerteSurTelephone}
+                </p>
+              )}
+            </article>
+          ))}
+        </div>
+        <PiedDePage />
       </div>
-      <PiedDePage />
     </PageVb>
   );
 }

@@ -63,29 +63,31 @@ export function SavedVoyagesScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-colonne vb-log">
-        {horsConnexion && (
-          <p className="vb-log-etat" data-testid="saved-voyages-offline">
-            {t.horsConnexion}
-            {depot.navigationsRecuesLe === undefined
-              ? textes.commun.tiret
-              : fmtDate(textes, depot.navigationsRecuesLe)}
-          </p>
-        )}
-        {groupes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
-        {groupes.map((groupe, i) => (
-          <section key={i} className="vb-colonne" style={{ padding: 0, gap: 8 }}>
-            <h2 className="vb-title-medium vb-log-titre-groupe" data-testid="saved-voyages-boat">
-              {t.logDe}
-              {groupe.nom}
-            </h2>
-            {groupe.navigations.map((n) => (
-              <CarteNavigation key={n.id} navigation={n} textes={textes} ouvrir={ouvrir} />
-            ))}
-          </section>
-        ))}
+      <div className="vb-log-page">
+        <div className="vb-colonne vb-log">
+          {horsConnexion && (
+            <p className="vb-log-etat" data-testid="saved-voyages-offline">
+              {t.horsConnexion}
+              {depot.navigationsRecuesLe === undefined
+                ? textes.commun.tiret
+                : fmtDate(textes, depot.navigationsRecuesLe)}
+            </p>
+          )}
+          {groupes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
+          {groupes.map((groupe, i) => (
+            <section key={i} className="vb-colonne" style={{ padding: 0, gap: 8 }}>
+              <h2 className="vb-title-medium vb-log-titre-groupe" data-testid="saved-voyages-boat">
+                {t.logDe}
+                {groupe.nom}
+              </h2>
+              {groupe.navigations.map((n) => (
+                <CarteNavigation key={n.id} navigation={n} textes={textes} ouvrir={ouvrir} />
+              ))}
+            </section>
+          ))}
+        </div>
+        <PiedDePage />
       </div>
-      <PiedDePage />
     </PageVb>
   );
 }
