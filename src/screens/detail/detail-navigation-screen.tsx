@@ -19,7 +19,7 @@ import { InfoGras } from '../../app/composants';
 import { useMonte, useNavigateur, usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
-import type { DetailNavigation, EvenementSuivi } from '../../depot/modeles';
+import type { DetailNavigation, EvenementSuivi, PositionGps } from '../../depot/modeles';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useTextes } from '../../l10n/contexte';
 import { textesDetail } from '../../l10n/textes/journal';
@@ -89,10 +89,17 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
     useCallback((e: () => void) => s.abonner(e), [s]),
     () => s.version,
   );
-  // Sorted once per notification, newest first.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const journal = useMemo(() => [...s.journal].reverse(), [s, version]);
+  // Sorted once per notification: the track oldest first, the logbook newest first.
+  const { journal, trace } = useMemo(() => {
+    const ordre = s.journal;
+    const positions: PositionGps[] = [];
+    for (const e of ordre) if (e.position !== undefined) positions.push(e.position);
+    return { journal: ordre.reverse(), trace: positions };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s, version]);
   const detail = s.detail;
+  const [journalPeint, setJournalPeint] = useState(false);
+  const peint = useCallback(() => setJournalPeint(true), []);
 
   const modifier = useCallback(async () => {
     const supprimee = await navigateur.push<boolean>(<ModificationNavigationScreen suivi={s} />);
@@ -139,14 +146,19 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
           <EnteteDetail
             textes={textes}
             detail={detail}
-            suivi={s}
-            version={version}
+            trace={trace}
+            carteVisible={journalPeint || journal.length === 0}
             ouvrirVoisine={ouvrirVoisine}
           />
         }
         elements={journal}
         cle={(e) => e.id}
-        rendu={(e) => <EvenementSuiviTile evenement={e} suivi={s} />}
+        rendu={(e) => (
+          <>
+            <EvenementSuiviTile evenement={e} suivi={s} />
+            {e === journal[0] && !journalPeint && <QuandPeint faire={peint} />}
+          </>
+        )}
         pied={
           <>
             {modifiable && (
@@ -173,15 +185,14 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
 const EnteteDetail = memo(function EnteteDetail(props: {
   textes: AppLocalizations;
   detail: DetailNavigation;
-  suivi: SuiviNavigation;
-  version: number;
+  trace: readonly PositionGps[];
+  /** A long track takes the map a while to draw: it comes once the logbook is on screen. */
+  carteVisible: boolean;
   ouvrirVoisine: (id: string) => void;
 }) {
-  const { textes, detail, suivi, version } = props;
+  const { textes, detail, trace, carteVisible } = props;
   const t = textes.de(textesDetail);
   const enDirect = detail.resume.enCours;
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const trace = useMemo(() => suivi.trace, [suivi, version]);
   const v = voisines(detail.brut);
   return (
     <div className="vb-colonne vb-log" data-testid="detail-header">
@@ -226,15 +237,33 @@ const EnteteDetail = memo(function EnteteDetail(props: {
       </div>
       {trace.length > 0 && (
         <div className="vb-detail-carte" data-testid="detail-map">
-          <GardeCarte>
-            <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
-          </GardeCarte>
+          {carteVisible ? (
+            <GardeCarte>
+              <CarteSuivi trace={trace} enDirect={enDirect} hauteur={HAUTEUR_CARTE} />
+            </GardeCarte>
+          ) : (
+            <div style={{ height: HAUTEUR_CARTE }} />
+          )}
         </div>
       )}
       <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
     </div>
   );
 });
+
+const HAUTEUR_CARTE = 260;
+
+/** Calls back once the frame that shows it has been painted. */
+function QuandPeint(props: { faire: () => void }) {
+  const { faire } = props;
+  useEffect(() => {
+    let image = requestAnimationFrame(() => {
+      image = requestAnimationFrame(faire);
+    });
+    return () => cancelAnimationFrame(image);
+  }, [faire]);
+  return null;
+}
 
 /** A map that fails leaves its place empty; the facts and the logbook stay readable. */
 class GardeCarte extends Component<{ children: ReactNode }, { echec: boolean }> {

@@ -14,6 +14,7 @@ import { fmtDate } from '../../l10n/formats';
 import { textesJournal } from '../../l10n/textes/journal';
 import { journalConsole } from '../../reel/journal';
 import { useMessage } from '../navigation/dialogues';
+import { ListeDefilante } from '../suivi/liste-defilante';
 import { logParBateau, navigationsPropres, titreLog } from './regles';
 import './journal.css';
 
@@ -22,6 +23,14 @@ const DetailNavigationScreen = lazy(() =>
     default: m.DetailNavigationScreen,
   })),
 );
+
+interface Ligne {
+  readonly cle: string;
+  /** The boat's name, shown on a heading. */
+  readonly nom: string;
+  /** None for a heading. */
+  readonly navigation?: ResumeNavigation;
+}
 
 /** The detail screens reload a voyage in progress this often. */
 export const PERIODE_DETAIL_MS = 30_000;
@@ -33,7 +42,15 @@ export function SavedVoyagesScreen() {
   const message = useMessage();
   const t = textes.de(textesJournal);
   const navigations = depot.navigations;
-  const groupes = useMemo(() => logParBateau(navigationsPropres(navigations)), [navigations]);
+  // One flat list of boat headings and voyage cards, drawn only where the eye is.
+  const lignes = useMemo(() => {
+    const liste: Ligne[] = [];
+    logParBateau(navigationsPropres(navigations)).forEach((groupe, i) => {
+      liste.push({ cle: `groupe-${i}`, nom: groupe.nom });
+      for (const n of groupe.navigations) liste.push({ cle: n.id, nom: groupe.nom, navigation: n });
+    });
+    return liste;
+  }, [navigations]);
   const horsConnexion = depot.horsConnexion;
 
   const ouvrir = useCallback(
@@ -63,30 +80,35 @@ export function SavedVoyagesScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-log-page">
-        <div className="vb-colonne vb-log">
-          {horsConnexion && (
-            <p className="vb-log-etat" data-testid="saved-voyages-offline">
-              {t.horsConnexion}
-              {depot.navigationsRecuesLe === undefined
-                ? textes.commun.tiret
-                : fmtDate(textes, depot.navigationsRecuesLe)}
-            </p>
-          )}
-          {groupes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
-          {groupes.map((groupe, i) => (
-            <section key={i} className="vb-colonne" style={{ padding: 0, gap: 8 }}>
+      <div className="vb-log-virtuel">
+        <ListeDefilante<Ligne>
+          entete={
+            <div className="vb-colonne vb-log-entete">
+              {horsConnexion && (
+                <p className="vb-log-etat" data-testid="saved-voyages-offline">
+                  {t.horsConnexion}
+                  {depot.navigationsRecuesLe === undefined
+                    ? textes.commun.tiret
+                    : fmtDate(textes, depot.navigationsRecuesLe)}
+                </p>
+              )}
+              {lignes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
+            </div>
+          }
+          elements={lignes}
+          cle={(l) => l.cle}
+          rendu={(l) =>
+            l.navigation === undefined ? (
               <h2 className="vb-title-medium vb-log-titre-groupe" data-testid="saved-voyages-boat">
                 {t.logDe}
-                {groupe.nom}
+                {l.nom}
               </h2>
-              {groupe.navigations.map((n) => (
-                <CarteNavigation key={n.id} navigation={n} textes={textes} ouvrir={ouvrir} />
-              ))}
-            </section>
-          ))}
-        </div>
-        <PiedDePage />
+            ) : (
+              <CarteNavigation navigation={l.navigation} textes={textes} ouvrir={ouvrir} />
+            )
+          }
+          pied={<PiedDePage />}
+        />
       </div>
     </PageVb>
   );
