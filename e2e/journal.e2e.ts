@@ -376,11 +376,17 @@ test('the logbook, detail and edit in English and dark, long texts; an empty log
   await ecran(page, 'edition-en-sombre');
 
   const vide = await nouveauCompte();
-  const autre = await ouvrirApp(vide.email, { langue: 'fr', schema: 'dark' });
+  const autre = await ouvrirApp(vide.email, { langue: 'en', schema: 'dark' });
   await dessus(autre).getByTestId('home-saved').click();
   const rien = dessus(autre).getByTestId('saved-voyages-empty');
-  expect(await rien.textContent()).toBe('Aucune navigation enregistrée.');
-  await ecran(autre, 'journal-vide-fr-sombre');
+  expect(await rien.textContent()).toBe('No saved voyages.');
+  await ecran(autre, 'journal-vide-en-sombre');
+  await dessus(autre).getByTestId('retour').click();
+  await dessus(autre).getByTestId('home-menu').click();
+  await autre.getByTestId('menu-sos').click();
+  const aucune = dessus(autre).getByTestId('sos-history-empty');
+  expect(await aucune.textContent()).toBe('No SOS alert.');
+  await ecran(autre, 'historique-sos-vide-en-sombre');
 });
 
 test('SOS history: an SOS raised offline is listed at once as pending, then once when it reached the server', async () => {

@@ -66,6 +66,19 @@ export function SavedVoyagesScreen() {
     [depot, message, navigateur, t],
   );
 
+  const entete = (
+    <div className="vb-colonne vb-log-entete">
+      {horsConnexion && (
+        <p className="vb-log-etat" data-testid="saved-voyages-offline">
+          {t.horsConnexion}
+          {depot.navigationsRecuesLe === undefined
+            ? textes.commun.tiret
+            : fmtDate(textes, depot.navigationsRecuesLe)}
+        </p>
+      )}
+      {lignes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
+    </div>
+  );
   return (
     <PageVb testId="saved-voyages" titre={t.titre}>
       <IonRefresher
@@ -80,36 +93,35 @@ export function SavedVoyagesScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-log-virtuel">
-        <ListeDefilante<Ligne>
-          entete={
-            <div className="vb-colonne vb-log-entete">
-              {horsConnexion && (
-                <p className="vb-log-etat" data-testid="saved-voyages-offline">
-                  {t.horsConnexion}
-                  {depot.navigationsRecuesLe === undefined
-                    ? textes.commun.tiret
-                    : fmtDate(textes, depot.navigationsRecuesLe)}
-                </p>
-              )}
-              {lignes.length === 0 && <p data-testid="saved-voyages-empty">{t.aucune}</p>}
-            </div>
-          }
-          elements={lignes}
-          cle={(l) => l.cle}
-          rendu={(l) =>
-            l.navigation === undefined ? (
-              <h2 className="vb-title-medium vb-log-titre-groupe" data-testid="saved-voyages-boat">
-                {t.logDe}
-                {l.nom}
-              </h2>
-            ) : (
-              <CarteNavigation navigation={l.navigation} textes={textes} ouvrir={ouvrir} />
-            )
-          }
-          pied={<PiedDePage />}
-        />
-      </div>
+      {lignes.length === 0 ? (
+        // Nothing to scroll: the footer stays at the bottom of the screen.
+        <div className="vb-log-page">
+          {entete}
+          <PiedDePage />
+        </div>
+      ) : (
+        <div className="vb-log-virtuel">
+          <ListeDefilante<Ligne>
+            entete={entete}
+            elements={lignes}
+            cle={(l) => l.cle}
+            rendu={(l) =>
+              l.navigation === undefined ? (
+                <h2
+                  className="vb-title-medium vb-log-titre-groupe"
+                  data-testid="saved-voyages-boat"
+                >
+                  {t.logDe}
+                  {l.nom}
+                </h2>
+              ) : (
+                <CarteNavigation navigation={l.navigation} textes={textes} ouvrir={ouvrir} />
+              )
+            }
+            pied={<PiedDePage />}
+          />
+        </div>
+      )}
     </PageVb>
   );
 }
