@@ -129,7 +129,7 @@ async function semer(jeton: string, voyages: readonly Voyage[]): Promise<string[
     }
     elements.push({
       operation: 'evenement',
-      id: `${id}-note`,
+      id: `${id}-4`,
       navigationId: id,
       contenu: { ...evenement('note', 70, 4), texte: 'Grain au large' },
     });
@@ -281,6 +281,10 @@ test('logbook by boat, the voyage in progress first; detail, neighbours, edit, a
   detail = dessus(page).getByTestId('voyage-detail');
   await detail.getByTestId('detail-edit').click();
   const edition = dessus(page).getByTestId('voyage-edit');
+  // Only the entries that can be changed: the note, not the start, positions or end.
+  await expect
+    .poll(() => edition.getByTestId('edit-entry').allTextContents())
+    .toEqual([expect.stringContaining('Grain au large')]);
   await edition.getByTestId('edit-name').locator('input').fill('Sortie du matin');
   await edition.getByTestId('edit-start').click();
   const date = dialogue(page, 'date-dialog');
