@@ -156,6 +156,17 @@ try {
         .map((r) => r.duration),
     long,
   );
+  // FAITS=1 prints when the facts show, that is once the tracker has read everything.
+  if (process.env.FAITS) {
+    for (let i = 0; i < 3; i += 1) {
+      console.log(
+        'faits',
+        await page.evaluate(mesurer(`[data-id="${long}"]`, '[data-testid="detail-facts"]')),
+      );
+      await page.locator('.vb-couche[data-visible="true"] [data-testid="retour"]').click();
+      await page.locator('.vb-couche[data-visible="true"] [data-testid="saved-voyages"]').waitFor();
+    }
+  }
   // PROFIL=1 prints where one more opening of the detail spends its time, by function.
   if (process.env.PROFIL) {
     await cdp.send('Profiler.enable');
