@@ -284,3 +284,23 @@ test('deletion asks first; cancelled it stays idle, confirmed it closes the page
   expect(depot.appels).toEqual([['supprimer', 'n1']]);
   expect(screen.queryByTestId('voyage-edit')).toBeNull();
 });
+
+test('a reload that cannot read the voyage keeps the page and what was typed', async () => {
+  const suivi = new SuiviEssai(detail(), [evenement('n', 'note', 5, 'Grain')]);
+  const recharger = suivi.recharger.bind(suivi);
+  suivi.recharger = async () => {
+    suivi.detail = undefined as unknown as DetailNavigation;
+    suivi.journal = [];
+    await recharger();
+  };
+  const { depot } = monter(suivi);
+  saisir('edit-destination', 'Groix');
+  await cliquer('edit-entry');
+  await cliquer('entry-delete');
+  await cliquer('confirm-ok');
+  await waitFor(() => expect(suivi.rechargements).toBe(1));
+  expect(depot.appels).toHaveLength(1);
+  expect(screen.getByTestId('voyage-edit')).toBeTruthy();
+  expect(screen.getByTestId('edit-destination').getAttribute('value')).toBe('Groix');
+  expect(screen.queryAllByTestId('edit-entry')).toHaveLength(0);
+});

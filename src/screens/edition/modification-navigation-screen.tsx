@@ -65,8 +65,11 @@ export function ModificationNavigationScreen(props: {
     useCallback((e: () => void) => s.abonner(e), [s]),
     () => s.version,
   );
-  const detail = s.detail;
-  if (detail === undefined) throw new Error('ModificationNavigationScreen without a detail');
+  // A reload that could not read the voyage leaves the last detail read on the page.
+  const [dernier, setDernier] = useState(s.detail);
+  if (s.detail !== undefined && s.detail !== dernier) setDernier(s.detail);
+  const detail = s.detail ?? dernier;
+  if (detail === undefined) return null;
   return <Edition {...props} detail={detail} version={version} />;
 }
 
