@@ -155,7 +155,14 @@ function Edition(props: {
 
   const prendrePhoto = async () => {
     const photoId = crypto.randomUUID();
-    const fichier = await depot.medias.photo(photoId);
+    let fichier: FichierMedia | undefined;
+    try {
+      fichier = await depot.medias.photo(photoId);
+    } catch (erreur) {
+      // The camera refused or failed: nothing is held, the button stays as it was.
+      ecran.journal('Photo', erreur);
+      return;
+    }
     if (fichier !== undefined && monte()) setPhoto({ id: photoId, fichier });
   };
 
