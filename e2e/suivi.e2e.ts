@@ -280,6 +280,14 @@ describe('following', () => {
     await suivie(page).getByTestId('follow-sheet').locator('summary').click();
     await suivie(page).getByTestId('follow-friends').click();
     await ecran(page, 'navigation-terminee-sections-en-sombre');
+    // Its logbook, newest first, down to the footer.
+    await suivie(page)
+      .locator('ion-content')
+      .evaluate((c) =>
+        (c as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0),
+      );
+    await suivie(page).getByTestId('pied-de-page').waitFor();
+    await ecran(page, 'journal-suivi-en-sombre');
   });
 
   test('a friend whose access is withdrawn keeps the open screen, then no longer finds the voyage', async () => {

@@ -76,6 +76,10 @@ interface Couches {
   arrivee: Leaflet.CircleMarker;
   /** The user moved or zoomed: a longer track no longer moves the camera. */
   touchee: boolean;
+  /** What the line holds, to add only what a refresh brought. */
+  dessinee: readonly Point[];
+  points: Leaflet.LatLng[];
+  boite: Cadrage | undefined;
 }
 
 let leaflet: Promise<typeof Leaflet> | undefined;
@@ -102,17 +106,43 @@ function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
   });
 }
 
+const memeBoite = (a: Cadrage | undefined, b: Cadrage | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a.sudOuest[0] === b.sudOuest[0] &&
+  a.sudOuest[1] === b.sudOuest[1] &&
+  a.nordEst[0] === b.nordEst[0] &&
+  a.nordEst[1] === b.nordEst[1];
+
+/** A refresh only appends to the track: the points already drawn are kept, not rebuilt. */
+function prolonge(avant: readonly Point[], apres: readonly Point[]): boolean {
+  const n = avant.length;
+  return n > 0 && apres.length >= n && apres[0] === avant[0] && apres[n - 1] === avant[n - 1];
+}
+
 function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDirect: boolean) {
-  const points = trace.map((p) => L.latLng(p.latitude, p.longitude));
-  const premier = points[0];
-  const dernier = points.at(-1);
-  if (premier === undefined || dernier === undefined) return;
-  c.trace.setLatLngs(points);
+  if (trace.length === 0) return;
+  if (prolonge(c.dessinee, trace)) {
+    for (let i = c.dessinee.length; i < trace.length; i += 1) {
+      const p = trace[i]!;
+      c.points.push(L.latLng(p.latitude, p.longitude));
+    }
+  } else {
+    c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
+  }
+  c.dessinee = trace;
+  const premier = c.points[0]!;
+  const dernier = c.points[c.points.length - 1]!;
+  c.trace.setLatLngs(c.points);
   c.depart.setLatLng(premier);
   c.arrivee.setLatLng(dernier);
   c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
   const boite = cadrage(trace);
-  if (!c.touchee && boite !== undefined) cadrer(L, c.carte, boite);
+  // A box that did not grow leaves the camera, and the tiles, where they are.
+  if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
+    cadrer(L, c.carte, boite);
+    c.boite = boite;
+  }
 }
 
 /**
@@ -163,6 +193,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       // Layers are added to a map that already has a view.
       const boite = cadrage(trace);
       if (boite !== undefined) cadrer(bibliotheque, carte, boite);
+      let mesuree = carte.getSize();
       const premier = trace[0] ?? { latitude: 0, longitude: 0 };
       const origine = bibliotheque.latLng(premier.latitude, premier.longitude);
       const styles = styleMarqueurs(enDirect);
@@ -178,6 +209,9 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
           .circleMarker(origine, { ...styles.arrivee, renderer: rendu })
           .addTo(carte),
         touchee: false,
+        dessinee: [],
+        points: [],
+        boite,
       };
       couches.current = c;
       const toucher = () => {
@@ -192,10 +226,15 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         typeof ResizeObserver === 'undefined'
           ? undefined
           : new ResizeObserver(() => {
+              // Observing reports the size at once: only a real change is worth a new fit.
+              const taille = bibliotheque.point(conteneur.clientWidth, conteneur.clientHeight);
+              if (taille.equals(mesuree)) return;
+              mesuree = taille;
               carte.invalidateSize({ animate: false });
               if (!c.touchee) {
-                const boite = cadrage(dernier.current.trace);
-                if (boite !== undefined) cadrer(bibliotheque, carte, boite);
+                const autre = cadrage(dernier.current.trace);
+                if (autre !== undefined) cadrer(bibliotheque, carte, autre);
+                c.boite = autre;
               }
             });
       observateur?.observe(conteneur);

@@ -131,7 +131,16 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
     () => props.journal.flatMap((e) => (e.position === undefined ? [] : [e.position])),
     [props.journal],
   );
-  const fiche = detail.fiche === undefined ? [] : lignesFiche(textes, detail.fiche);
+  // Formatting dates is costly: done once per detail read, not at every refresh.
+  const faits = useMemo(() => faitsNavigation(textes, detail), [textes, detail]);
+  const fiche = useMemo(
+    () => (detail.fiche === undefined ? [] : lignesFiche(textes, detail.fiche)),
+    [textes, detail],
+  );
+  const alertes = useMemo(
+    () => props.alertes.map((a) => lignesAlerte(textes, a)),
+    [textes, props.alertes],
+  );
   return (
     <div className="vb-liste-suivi">
       {enDirect && (
@@ -140,7 +149,7 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
         </p>
       )}
       <div>
-        {faitsNavigation(textes, detail).map((f) => (
+        {faits.map((f) => (
           <p key={f.testId} className="vb-fait" data-testid={f.testId}>
             {f.libelle}
             {' : '}
@@ -181,23 +190,20 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
           </div>
         </details>
       )}
-      {props.alertes.length > 0 && (
+      {alertes.length > 0 && (
         <section data-testid="follow-alerts">
           <h2 className="vb-title-medium vb-titre-rouge">{t.alertesSos}</h2>
-          {props.alertes.map((a, i) => {
-            const { titre, lignes } = lignesAlerte(textes, a);
-            return (
-              <div key={i} className="vb-ligne" data-testid="follow-alert">
-                <IconeSos className="vb-rouge" />
-                <span className="vb-ligne-textes">
-                  <span className="vb-ligne-titre">{titre}</span>
-                  {lignes.length > 0 && (
-                    <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>
-                  )}
-                </span>
-              </div>
-            );
-          })}
+          {alertes.map(({ titre, lignes }, i) => (
+            <div key={i} className="vb-ligne" data-testid="follow-alert">
+              <IconeSos className="vb-rouge" />
+              <span className="vb-ligne-textes">
+                <span className="vb-ligne-titre">{titre}</span>
+                {lignes.length > 0 && (
+                  <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>
+                )}
+              </span>
+            </div>
+          ))}
         </section>
       )}
       <h2 className="vb-title-medium" style={{ margin: '8px 0 0' }}>

@@ -1,0 +1,170 @@
+// The followed voyage screen with a logbook of 10,000 entries, each with a position (a week at
+// sea, one a minute), in headless Chromium at 4× CPU slowdown, built for production: opening it
+// (reading the answers, drawing the facts, the map's 10,000-point track and the list), cold (the
+// map's library fetched on opening) and with that library already loaded (the app fetches it
+// once idle); one refresh bringing 60 entries, until the newest is on screen; the heap after
+// each of ten refreshes. Aims: opening ≤ 500 ms, refresh ≤ 50 ms, heap flat across refreshes
+// (beyond the 60 entries each one adds).
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { contexteTelephone, lancerChromium } from '../e2e/navigateur';
+
+const OUVERTURES = 5;
+const ACTUALISATIONS = 10;
+const OBJECTIF_OUVERTURE_MS = 500;
+const OBJECTIF_ACTUALISATION_MS = 50;
+
+interface Ouverture {
+  totalMs: number;
+  rendu: number;
+  entrees: number;
+}
+
+interface Mesures {
+  froides: Ouverture[];
+  prechargees: Ouverture[];
+  actualisationsMs: number[];
+  tasMo: number[];
+}
+
+const racine = fileURLToPath(new URL('..', import.meta.url));
+const mediane = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+const arrondi = (x: number) => Math.round(x * 10) / 10;
+
+async function tas(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+/** A fresh page on the harness, the screen opened at 4× slowdown. */
+async function ouvrir(
+  contexte: BrowserContext,
+  adresse: string,
+  prechargee: boolean,
+): Promise<{ page: Page; cdp: CDPSession; mesure: Ouverture }> {
+  const page = await contexte.newPage();
+  const cdp = await contexte.newCDPSession(page);
+  await page.goto(adresse);
+  await page.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const mesure = await page.evaluate((p) => window.bancSuivi.ouvrir(p), prechargee);
+  return { page, cdp, mesure };
+}
+
+async function mesurer(adresse: string): Promise<Mesures | string> {
+  let navigateur;
+  try {
+    navigateur = await lancerChromium();
+  } catch (erreur) {
+    return `navigateur indisponible : ${String(erreur).split('\n')[0] ?? ''}`;
+  }
+  try {
+    const contexte = await contexteTelephone(navigateur);
+    const froides: Ouverture[] = [];
+    const prechargees: Ouverture[] = [];
+    for (let i = 0; i < OUVERTURES; i += 1) {
+      const o = await ouvrir(contexte, adresse, false);
+      froides.push(o.mesure);
+      await o.page.close();
+    }
+    let derniere: { page: Page; cdp: CDPSession } | undefined;
+    for (let i = 0; i < OUVERTURES; i += 1) {
+      await derniere?.page.close();
+      const o = await ouvrir(contexte, adresse, true);
+      prechargees.push(o.mesure);
+      derniere = o;
+    }
+    const { page, cdp } = derniere!;
+    const actualisationsMs: number[] = [];
+    const tasMo = [await tas(cdp)];
+    for (let i = 0; i < ACTUALISATIONS; i += 1) {
+      actualisationsMs.push(await page.evaluate(() => window.bancSuivi.actualiser()));
+      tasMo.push(await tas(cdp));
+    }
+    return { froides, prechargees, actualisationsMs, tasMo };
+  } finally {
+    await navigateur.close();
+  }
+}
+
+const sortie = await mkdtemp(path.join(tmpdir(), 'vb-banc-suivi-'));
+let resultat: Mesures | string;
+try {
+  await build({
+    root: racine,
+    configFile: path.join(racine, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir: sortie,
+      emptyOutDir: true,
+      rolldownOptions: { input: path.join(racine, 'bench/suivi/banc.html') },
+    },
+  });
+  const serveur = await preview({
+    root: racine,
+    configFile: path.join(racine, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: sortie },
+    preview: { port: 0, host: '127.0.0.1', open: false },
+  });
+  try {
+    const base = serveur.resolvedUrls?.local[0];
+    if (!base) throw new Error('adresse du banc inconnue');
+    resultat = await mesurer(new URL('bench/suivi/banc.html', base).href);
+  } finally {
+    await new Promise<void>((ok) => serveur.httpServer.close(() => ok()));
+  }
+} finally {
+  await rm(sortie, { recursive: true, force: true });
+}
+
+if (typeof resultat === 'string') {
+  console.log(`  ${resultat}`);
+  console.log(JSON.stringify({ bench: 'suivi', erreur: resultat }));
+} else {
+  const r = resultat;
+  const entrees = r.froides[0]?.entrees ?? 0;
+  const froide = arrondi(mediane(r.froides.map((o) => o.totalMs)));
+  const prechargee = arrondi(mediane(r.prechargees.map((o) => o.totalMs)));
+  const dessin = arrondi(mediane(r.prechargees.map((o) => o.rendu)));
+  const actualisation = arrondi(mediane(r.actualisationsMs));
+  const pire = arrondi(Math.max(...r.actualisationsMs));
+  const tasAvant = arrondi(r.tasMo[0]!);
+  const tasApres = arrondi(r.tasMo.at(-1)!);
+  const parActualisation = arrondi((r.tasMo.at(-1)! - r.tasMo[0]!) / ACTUALISATIONS);
+  const verdict = (x: number, but: number) => (x <= but ? 'atteint' : 'manqué');
+  console.log(
+    `  ouverture, ${entrees} entrées, médianes sur ${OUVERTURES} : à froid ${froide} ms, ` +
+      `bibliothèque de carte déjà chargée ${prechargee} ms (dont dessin après lecture ${dessin} ms)` +
+      ` — but ≤ ${OBJECTIF_OUVERTURE_MS} ms : ${verdict(prechargee, OBJECTIF_OUVERTURE_MS)}`,
+  );
+  console.log(
+    `  actualisation de 60 entrées : médiane ${actualisation} ms, max ${pire} ms — ` +
+      `but ≤ ${OBJECTIF_ACTUALISATION_MS} ms : ${verdict(actualisation, OBJECTIF_ACTUALISATION_MS)}`,
+  );
+  console.log(
+    `  tas : ${tasAvant} Mo à l'ouverture, ${tasApres} Mo après ${ACTUALISATIONS} actualisations ` +
+      `(${parActualisation} Mo par actualisation de 60 entrées) — ${r.tasMo.map(arrondi).join(', ')}`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'suivi',
+      entrees,
+      ouvertureFroideMs: froide,
+      ouvertureMs: prechargee,
+      dessinMs: dessin,
+      actualisationMs: actualisation,
+      actualisationMaxMs: pire,
+      tasOuvertureMo: tasAvant,
+      tasApresMo: tasApres,
+      tasParActualisationMo: parActualisation,
+      objectifs: { ouvertureMs: OBJECTIF_OUVERTURE_MS, actualisationMs: OBJECTIF_ACTUALISATION_MS },
+    }),
+  );
+}
