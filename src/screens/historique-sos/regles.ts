@@ -66,7 +66,7 @@ export function ligneSms(
   return `${statut.statut === EtatSms.echec ? '✗' : '✓'} ${nom} · ${etat}`;
 }
 
-/** The boat's name and the position text, the parts that exist joined by " · ". */
+/** The boat's name and the position text, whichever exist, joined by " · ". */
 export function ligneBateauPosition(
   langue: Langue,
   alerte: AlerteSosResume,
