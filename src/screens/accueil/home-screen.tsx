@@ -26,6 +26,7 @@ import {
   type Ecran,
 } from '../navigation/flux';
 import { PageAVenir } from '../navigation/page-a-venir';
+import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
 
@@ -52,7 +53,7 @@ export function HomeScreen() {
       case 'suivi':
         return void ecran.navigateur.push(<SuiviReelScreen />);
       case 'sos':
-        return ouvrirPage(t.alertesSos, 'sos-history');
+        return void ecran.navigateur.push(<SosHistoryScreen />);
       case 'assistance':
         return ouvrirPage(t.assistance, 'assistance');
       case 'logout':
@@ -141,7 +142,7 @@ export function HomeScreen() {
           <IonButton
             className="vb-entree"
             data-testid="home-saved"
-            onClick={() => ouvrirPage(t.enregistrees, 'saved-voyages')}
+            onClick={() => void ecran.navigateur.push(<SavedVoyagesScreen />)}
           >
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
             {t.enregistrees}
