@@ -50,8 +50,14 @@ export class ReseauEssai {
     const url = new URL(adresse);
     this.requetes.push(`${init.method ?? 'GET'} ${url.pathname}`);
     if (this.coupe) return Promise.reject(new TypeError('Failed to fetch'));
-    return fetch(adresse, init);
+    return fetch(adresse, init).then((reponse) => {
+      this.surReponse?.(init.method ?? 'GET', url.pathname, reponse.status);
+      return reponse;
+    });
   };
+
+  /** Told of every answer as it arrives (benchmarks time their exchanges with it). */
+  surReponse: ((methode: string, chemin: string, statut: number) => void) | undefined;
 
   /** Requests made from now on whose path contains `fragment`. */
   compter(fragment: string, depuis = 0): number {

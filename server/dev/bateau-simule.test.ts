@@ -78,7 +78,8 @@ test('the development API sets the boat and the phone settings, and refuses bad 
   const h = horlogeEssai();
   const app = Fastify();
   enregistrerBateauSimule(app, h.lire);
-  const mettre = (url: string, payload: Record<string, unknown>) => app.inject({ method: 'PUT', url, payload });
+  const mettre = (url: string, payload: Record<string, unknown>) =>
+    app.inject({ method: 'PUT', url, payload });
   expect(
     (await mettre('/dev/position', { vitesseNoeuds: 0, source: 'reelle' })).json(),
   ).toMatchObject({ vitesseNoeuds: 0, source: 'reelle' });

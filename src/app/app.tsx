@@ -13,7 +13,9 @@ import { ConnexionScreen } from '../screens/connexion/connexion-screen';
 import { AppFrame, PageChargement } from './cadre';
 import { PileDePages } from './navigation';
 
-const AccueilProvisoire = lazy(() => import('./accueil-provisoire'));
+const HomeScreen = lazy(() =>
+  import('../screens/accueil/home-screen').then((m) => ({ default: m.HomeScreen })),
+);
 
 export interface VentobrisAppProps {
   readonly depot: Depot;
@@ -112,7 +114,7 @@ export function Racine() {
   if (rang === 1) return <ConnexionScreen />;
   return (
     <Suspense fallback={<PageChargement />}>
-      <AccueilProvisoire />
+      <HomeScreen />
     </Suspense>
   );
 }

@@ -21,7 +21,16 @@ import type {
   ResumeNavigation,
 } from './modeles';
 import type { NavigationLocale } from './navigation-locale';
-import type { EtatEnvoi } from '../reel/file-attente';
+import type { GestionCompte } from '../reel/compte';
+import type { ConduiteNavigation } from '../reel/conduite';
+import type { EtatEnvoi, FileAttente } from '../reel/file-attente';
+import type { GpsTelephone } from '../reel/gps';
+import type { MediasTelephone } from '../reel/medias';
+import type { EnvoisSms } from '../reel/sms';
+import type { SmsNavigation } from '../reel/sms-navigation';
+import type { SmsMeteoDebut } from '../reel/sms-meteo';
+import type { StockageSession } from '../reel/stockage-session';
+import type { TelephoneAndroid } from '../reel/telephone';
 import { journalConsole, type Journal } from '../reel/journal';
 
 export type Desabonnement = () => void;
@@ -165,6 +174,28 @@ export interface OptionsChangementEvenement {
 export abstract class Depot extends Notificateur {
   /** The account's wallpaper, drawn by the page frame behind the screens. */
   readonly fondEcran = new ValeurObservable<ImageFond | undefined>(undefined);
+
+  // --- the services screens drive themselves (their changes are relayed by the repository) ---
+  /** The voyage driver: events, SOS, automatic positions, end proposal. */
+  abstract readonly conduite: ConduiteNavigation;
+  /** Contacts, invitations, accesses and parameters with their pending changes. */
+  abstract readonly compte: GestionCompte;
+  /** SMS texts and requests. */
+  abstract readonly sms: SmsNavigation;
+  /** The SMS tracker: states, retries, messages failed for good. */
+  abstract readonly envoisSms: EnvoisSms;
+  /** The weather SMS waited for after a start. */
+  abstract readonly smsMeteo: SmsMeteoDebut;
+  abstract readonly file: FileAttente;
+  abstract readonly medias: MediasTelephone;
+  abstract readonly gps: GpsTelephone;
+  /** Battery and notification settings of the phone. */
+  abstract readonly telephone: TelephoneAndroid;
+  /** The preferences (people aboard at the last start, prompts already shown …). */
+  abstract readonly stockage: StockageSession;
+  abstract readonly versionApplication: string;
+  /** Stamped as the origin of what this phone sends: "android", "ios" or "web". */
+  abstract readonly origine: string;
 
   // --- state and cached lists ---
   abstract get etatSession(): EtatSession;

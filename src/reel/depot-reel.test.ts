@@ -1,5 +1,7 @@
 // The repository against the real development server, over real SQLite files.
 
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EtatSession } from '../depot/modeles';
 import { ClientEssai } from '../../server/essais-api';
@@ -104,6 +106,29 @@ describe('opening', () => {
     expect(telephone.journal.some((l) => l.startsWith('Base locale : '))).toBe(true);
     depot.dispose();
   });
+});
+
+test('damaged copies open as none; a damaged contact list is read again in full', async () => {
+  await appelAnne('POST', '/v1/contacts', { nom: 'Bruno' });
+  await appelAnne('POST', '/v1/contacts', { nom: 'Chloé' });
+  const premier = await connecte();
+  expect(premier.contacts).toHaveLength(2);
+  premier.dispose();
+  const db = new Database(path.join(telephone.dossier, 'ventobris.db'));
+  db.prepare("UPDATE copies SET valeur = '{abîmé' WHERE cle IN ('profil', 'contacts')").run();
+  db.close();
+
+  telephone.reseau.coupe = true;
+  const depot = await telephone.demarrer();
+  expect(depot.etatSession).toBe(EtatSession.connecte);
+  expect(depot.profil).toBeUndefined();
+  expect(depot.bateaux.map((b) => b.nom)).toEqual(['Albatros']);
+  expect(telephone.journal.some((l) => l.startsWith('Copie illisible : '))).toBe(true);
+
+  telephone.reseau.coupe = false;
+  await depot.actualiser();
+  expect(depot.profil?.nom).toBe('Anne');
+  expect(depot.contacts.map((c) => c.nom).sort()).toEqual(['Bruno', 'Chloé']);
 });
 
 describe('refresh', () => {

@@ -27,7 +27,13 @@ import {
 } from '../depot/modeles';
 import { NavigationLocale } from '../depot/navigation-locale';
 import { ClientApi, ErreurApi, HorsConnexion, ReponseApi } from './api';
-import { BaseMemoire, BaseSqlite, type BaseLocale } from './base-locale';
+import {
+  BaseMemoire,
+  BaseSqlite,
+  ErreurFormatBase,
+  type BaseLocale,
+  type CopieLue,
+} from './base-locale';
 import { BaseParCompte } from './base-par-compte';
 import { GestionCompte } from './compte';
 import { ConduiteNavigation } from './conduite';
@@ -485,15 +491,16 @@ export class DepotReel extends Depot {
   }
 
   private async actualiserContacts(t: Date): Promise<void> {
-    const curseurLu = (await this.base.lireCopie(COPIES.curseurContacts))?.valeur;
-    const curseur = typeof curseurLu === 'string' ? curseurLu : undefined;
+    const curseurLu = (await this.lireCopie(COPIES.curseurContacts))?.valeur;
+    const copie = (await this.lireCopie(COPIES.contacts))?.valeur;
+    // Increments apply to a list this phone still holds; without it, everything is read again.
+    const curseur = typeof curseurLu === 'string' && Array.isArray(copie) ? curseurLu : undefined;
     const reponse = await this.client.appelObjet('GET', pointsAcces.contacts, {
       parametres: depuis(curseur),
     });
     const parId = new Map<string, unknown>();
     if (curseur !== undefined) {
-      const copie = (await this.base.lireCopie(COPIES.contacts))?.valeur;
-      for (const contact of Array.isArray(copie) ? (copie as unknown[]) : []) {
+      for (const contact of copie as unknown[]) {
         const id = estObjet(contact) ? texteDe(contact, 'id') : undefined;
         if (id !== undefined) parId.set(id, contact);
       }
@@ -535,9 +542,20 @@ export class DepotReel extends Depot {
     this.fondEcranVersion = version;
   }
 
+  /** A cached copy; a damaged one counts as none, so that the app still opens. */
+  private async lireCopie(cle: string): Promise<CopieLue | undefined> {
+    try {
+      return await this.base.lireCopie(cle);
+    } catch (erreur) {
+      if (!(erreur instanceof ErreurFormatBase)) throw erreur;
+      this.#journal('Copie illisible', erreur);
+      return undefined;
+    }
+  }
+
   /** Reads the lists back from the cached copies. */
   async chargerCopies(): Promise<void> {
-    const lire = async (cle: string) => this.base.lireCopie(cle);
+    const lire = async (cle: string) => this.lireCopie(cle);
     const profil = await lire(COPIES.profil);
     this.#profil = profil === undefined ? undefined : ProfilVb.depuisJson(profil.valeur);
     const navigations = await lire(COPIES.navigations);
@@ -843,6 +861,7 @@ export class DepotReel extends Depot {
     if (this.#systeme === undefined) return;
     try {
       const appareilId = await this.stockage.appareilId();
+      this.#appareilId = appareilId;
       const corps: Record<string, unknown> = {
         plateforme: this.#systeme,
         versionApplication: VERSION_APPLICATION,

@@ -1,0 +1,206 @@
+// The bottom page while signed in: the way into sailing, the SOS, announcements and the menu.
+
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  closeOutline,
+  menuOutline,
+  megaphoneOutline,
+  playOutline,
+  refreshOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
+import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
+import { RadarBackground } from '../../app/fond';
+import { PageVb } from '../../app/page';
+import { useDepot } from '../../depot/depot';
+import { textesAccueil } from '../../l10n/textes/accueil';
+import { EmailNonVerifie } from '../compte/email-non-verifie';
+import type { Dialogues } from '../navigation/dialogues';
+import {
+  confirmSosReel,
+  openNavigationReel,
+  openStartReel,
+  useEcran,
+  type Ecran,
+} from '../navigation/flux';
+import { PageAVenir } from '../navigation/page-a-venir';
+import { etatAccueil } from './regles';
+
+type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'logout';
+
+export function HomeScreen() {
+  const { ecran, hote } = useEcran();
+  const depot = useDepot();
+  const t = textesAccueil[ecran.langue];
+  const etat = etatAccueil(depot.navigationLocale, depot.navigations);
+  const profil = depot.profil;
+
+  const ouvrirPage = (titre: string, testId: string) =>
+    void ecran.navigateur.push(<PageAVenir titre={titre} testId={testId} />);
+
+  const menu = async () => {
+    const choix = await ouvrirMenu(ecran.dialogues, ecran);
+    if (choix === undefined || !ecran.monte()) return;
+    switch (choix) {
+      case 'contacts':
+        return ouvrirPage(t.contacts, 'contacts');
+      case 'params':
+        return ouvrirPage(t.parametres, 'settings');
+      case 'suivi':
+        return ouvrirPage(t.amisEnMer, 'friends-at-sea');
+      case 'sos':
+        return ouvrirPage(t.alertesSos, 'sos-history');
+      case 'assistance':
+        return ouvrirPage(t.assistance, 'assistance');
+      case 'logout':
+        await depot.deconnecter();
+        return;
+    }
+  };
+
+  const memo = () => {
+    if (memoSecurite.ouvrir !== undefined) memoSecurite.ouvrir(ecran.navigateur);
+    else ouvrirPage(t.reglesSecurite, 'security-memo');
+  };
+
+  return (
+    <PageVb testId="home">
+      <IonRefresher
+        slot="fixed"
+        data-testid="home-refresh"
+        onIonRefresh={(e) => {
+          void depot
+            .actualiser()
+            .catch((erreur: unknown) => ecran.journal('Actualisation', erreur))
+            .finally(() => void e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <RadarBackground>
+        <BandeauPhoto
+          hauteur={230}
+          controle={
+            <div className="vb-menu-rond">
+              <IonButton
+                fill="clear"
+                data-testid="home-menu"
+                aria-label={t.menu}
+                onClick={() => void menu()}
+              >
+                <IonIcon slot="icon-only" icon={menuOutline} />
+              </IonButton>
+            </div>
+          }
+        />
+        <BandeauHorsConnexion />
+        {depot.annonces.map((a) => (
+          <div key={a.id} className="vb-annonce" data-testid="home-announcement">
+            <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+            <span style={{ flex: 1 }}>{a.texte}</span>
+            <IonButton
+              fill="clear"
+              data-testid="home-announcement-close"
+              title={t.fermer}
+              aria-label={t.fermer}
+              onClick={() => void depot.fermerAnnonce(a.id)}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </div>
+        ))}
+        <div className="vb-colonne" style={{ maxWidth: 560, paddingTop: 16 }}>
+          {profil !== undefined && !profil.emailVerifie && <EmailNonVerifie email={profil.email} />}
+          {etat.enCours !== undefined && (
+            <p style={{ margin: 0 }} data-testid="home-voyage-in-progress">
+              {t.navigationEnCours}
+              <span style={{ fontWeight: 600 }}>{etat.enCours.nom}</span>
+            </p>
+          )}
+          <IonButton
+            className="vb-entree"
+            data-testid="home-start"
+            disabled={!etat.demarrerActif}
+            onClick={() => void openStartReel(ecran)}
+          >
+            <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
+            {t.demarrer}
+          </IonButton>
+          <IonButton
+            className="vb-entree"
+            data-testid="home-resume"
+            disabled={!etat.reprendreActif}
+            onClick={() => void reprendre(ecran)}
+          >
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            {t.reprendre}
+          </IonButton>
+          <IonButton
+            className="vb-entree"
+            data-testid="home-saved"
+            onClick={() => ouvrirPage(t.enregistrees, 'saved-voyages')}
+          >
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            {t.enregistrees}
+          </IonButton>
+          <SosButton testId="home-sos" onPress={() => void confirmSosReel(ecran)} />
+          <p className="vb-petit" style={{ textAlign: 'center', margin: 0 }}>
+            {t.detresse}
+          </p>
+          <IonButton fill="clear" className="vb-texte" data-testid="home-safety" onClick={memo}>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            {t.reglesSecurite}
+          </IonButton>
+          <img
+            src={IMAGE_SPONSOR}
+            alt={t.guidon}
+            height={44}
+            style={{ alignSelf: 'center', height: 44, width: 'auto' }}
+          />
+        </div>
+        <PiedDePage />
+      </RadarBackground>
+      {hote}
+    </PageVb>
+  );
+}
+
+async function reprendre(ecran: Ecran): Promise<void> {
+  try {
+    await openNavigationReel(ecran);
+  } catch (erreur) {
+    ecran.journal('Reprise', erreur);
+  }
+}
+
+function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | undefined> {
+  const t = textesAccueil[ecran.langue];
+  const entrees: readonly (readonly [EntreeMenu, string])[] = [
+    ['contacts', t.contacts],
+    ['params', t.parametres],
+    ['suivi', t.amisEnMer],
+    ['sos', t.alertesSos],
+    ['assistance', t.assistance],
+    ['logout', t.deconnecter],
+  ];
+  return dialogues.ouvrir<EntreeMenu>(
+    (fermer) => (
+      <>
+        {entrees.map(([valeur, libelle]) => (
+          <button
+            key={valeur}
+            type="button"
+            className="vb-menu-entree"
+            data-testid={`menu-${valeur}`}
+            onClick={() => fermer(valeur)}
+          >
+            {libelle}
+          </button>
+        ))}
+      </>
+    ),
+    { fermableDehors: true, menu: true, testId: 'home-menu-list' },
+  );
+}

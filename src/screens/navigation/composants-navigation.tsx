@@ -1,0 +1,223 @@
+// The voyage screens' leaves: the ticking clock, the two elapsed times, one logbook line and the
+// voice recorder dialog.
+
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  cameraOutline,
+  documentTextOutline,
+  ellipseOutline,
+  ellipsisVertical,
+  flagOutline,
+  locationOutline,
+  micOutline,
+  trophyOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { EvenementLocal } from '../../depot/navigation-locale';
+import { useTextes } from '../../l10n/contexte';
+import { fmtSeconds, fmtTime } from '../../l10n/formats';
+import { textesNavigation } from '../../l10n/textes/navigation';
+import { ICONE_SOS } from '../../app/composants';
+import type { Dialogues } from './dialogues';
+import { enAlerte, hms, libelleEvenement, lignesEvenement } from './evenement';
+import { MinuteurVocal, type EnregistreurEnCours, type ResultatVocal } from './minuteur-vocal';
+
+// --- the clock: one timer for every reader, running only while someone reads it ---
+
+const lecteurs = new Set<() => void>();
+let maintenant = Date.now();
+let minuteur: ReturnType<typeof setInterval> | undefined;
+
+function abonnerHorloge(lecteur: () => void): () => void {
+  lecteurs.add(lecteur);
+  if (minuteur === undefined) {
+    maintenant = Date.now();
+    minuteur = setInterval(() => {
+      maintenant = Date.now();
+      for (const l of [...lecteurs]) l();
+    }, 1000);
+  }
+  return () => {
+    lecteurs.delete(lecteur);
+    if (lecteurs.size === 0 && minuteur !== undefined) {
+      clearInterval(minuteur);
+      minuteur = undefined;
+    }
+  };
+}
+
+/** The present time, redrawn every second; only the leaves that show a time read it. */
+export function useMaintenant(): number {
+  return useSyncExternalStore(abonnerHorloge, () => maintenant);
+}
+
+// --- clocks ---
+
+export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number }) {
+  const t = textesNavigation[useTextes().localeName];
+  return (
+    <div className="vb-chronos" data-testid="chronos">
+      <span className="vb-petit">{t.depuisDebut}</span>
+      <span className="vb-chronos-grand" data-testid="chronos-debut">
+        {hms(props.depuisDebut)}
+      </span>
+      <hr className="vb-separateur" />
+      <span className="vb-petit">{t.depuisDernierEnvoi}</span>
+      <span className="vb-chronos-petit" data-testid="chronos-envoi">
+        {hms(props.depuisDernierEnvoi)}
+      </span>
+    </div>
+  );
+}
+
+/** The clocks of a running voyage, ticking on their own. */
+export function ChronosVivant(props: { debut: Date; dernierEnvoi: Date | undefined }) {
+  const present = useMaintenant();
+  return (
+    <Chronos
+      depuisDebut={present - props.debut.getTime()}
+      depuisDernierEnvoi={present - (props.dernierEnvoi ?? props.debut).getTime()}
+    />
+  );
+}
+
+// --- one logbook line ---
+
+const ICONES_TYPES: Readonly<Record<string, string>> = {
+  debut: flagOutline,
+  position_automatique: locationOutline,
+  position_manuelle: locationOutline,
+  note: documentTextOutline,
+  photo: cameraOutline,
+  note_vocale: micOutline,
+  incident: warningOutline,
+  sos: ICONE_SOS,
+  fin: trophyOutline,
+};
+
+export const EvenementTile = memo(function EvenementTile(props: {
+  evenement: EvenementLocal;
+  onTouch?: ((evenement: EvenementLocal) => void) | undefined;
+}) {
+  const langue = useTextes().localeName;
+  const e = props.evenement;
+  const rouge = enAlerte(e.type);
+  const lignes = lignesEvenement(langue, e);
+  const icone = Object.hasOwn(ICONES_TYPES, e.type) ? ICONES_TYPES[e.type] : ellipseOutline;
+  const contenu = (
+    <>
+      <IonIcon
+        icon={icone ?? ellipseOutline}
+        className={rouge ? 'vb-rouge' : 'vb-sarcelle'}
+        aria-hidden="true"
+      />
+      <span className="vb-ligne-textes">
+        <span className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}>
+          {fmtTime(e.heure)} · {libelleEvenement(langue, e.type)}
+        </span>
+        {lignes.length > 0 && <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>}
+      </span>
+    </>
+  );
+  const toucher = props.onTouch;
+  if (toucher === undefined) {
+    return (
+      <div className="vb-ligne" data-testid="evenement" data-type={e.type}>
+        {contenu}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="vb-ligne"
+      data-testid="evenement"
+      data-type={e.type}
+      onClick={() => toucher(e)}
+    >
+      {contenu}
+      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+    </button>
+  );
+});
+
+// --- voice recorder ---
+
+/** Shown once the recording has started; answers the file and its length, or nothing. */
+export async function ouvrirEnregistrementVocal(
+  dialogues: Dialogues,
+  medias: EnregistreurEnCours,
+): Promise<ResultatVocal> {
+  const resultat = await dialogues.ouvrir<ResultatVocal>(
+    (fermer) => <EnregistrementVocal medias={medias} fermer={fermer} />,
+    { fermableDehors: false, testId: 'enregistrement-vocal' },
+  );
+  return resultat;
+}
+
+export function EnregistrementVocal(props: {
+  medias: EnregistreurEnCours;
+  fermer: (resultat?: ResultatVocal) => void;
+}) {
+  const t = textesNavigation[useTextes().localeName];
+  const [secondes, setSecondes] = useState(0);
+  const minuteurRef = useRef<MinuteurVocal | undefined>(undefined);
+  const { fermer, medias } = props;
+
+  useEffect(() => {
+    const m = new MinuteurVocal(medias, setSecondes);
+    minuteurRef.current = m;
+    let montre = true;
+    void m.resultat.then((r) => {
+      if (montre) fermer(r);
+    });
+    return () => {
+      montre = false;
+      m.liberer();
+    };
+  }, [medias, fermer]);
+
+  return (
+    <>
+      <IonIcon icon={micOutline} className="vb-dialogue-icone vb-rouge" aria-hidden="true" />
+      <h2 className="vb-dialogue-titre">{t.enregistrement}</h2>
+      <p
+        className="vb-chronos-grand"
+        style={{ fontSize: 32, textAlign: 'center', margin: '4px 0 12px' }}
+        data-testid="vocal-duree"
+      >
+        {fmtSeconds(secondes)}
+      </p>
+      <p className="vb-texte-long">{t.voixTelleQuelle}</p>
+      <div className="vb-dialogue-boutons">
+        <IonButton
+          fill="clear"
+          className="vb-dialogue-bouton"
+          data-testid="vocal-annuler"
+          onClick={() => void minuteurRef.current?.annuler()}
+        >
+          {t.annuler}
+        </IonButton>
+        <IonButton
+          className="vb-dialogue-bouton vb-dialogue-plein"
+          data-testid="vocal-arreter"
+          onClick={() => void minuteurRef.current?.arreter()}
+        >
+          {t.arreterEtEnvoyer}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+/** An alert card: error icon, alert background. */
+export function CarteAlerte(props: { texte: string; testId?: string; icone?: string }) {
+  return (
+    <div className="vb-carte-alerte" data-testid={props.testId} role="note">
+      <IonIcon icon={props.icone ?? alertCircleOutline} aria-hidden="true" />
+      <span>{props.texte}</span>
+    </div>
+  );
+}

@@ -1,0 +1,224 @@
+// The voyage screen's own dialogs: the note or incident, the edit, and the entry's actions.
+
+import {
+  IonButton,
+  IonIcon,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonTextarea,
+} from '@ionic/react';
+import { bookOutline, createOutline, trashOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Langue } from '../../l10n/langue';
+import { textesNavigation } from '../../l10n/textes/navigation';
+import type { Dialogues, Fermer } from './dialogues';
+
+export type PieceJointe = 'aucune' | 'photo' | 'vocal';
+
+export interface SaisieNote {
+  readonly incident: boolean;
+  readonly pieceJointe: PieceJointe;
+  readonly texte: string;
+}
+
+function useFocus() {
+  const ref = useRef<HTMLIonTextareaElement>(null);
+  useEffect(() => {
+    const champ = ref.current;
+    // The field appears with the dialog; focus once it is there.
+    const minuteur = setTimeout(() => void champ?.setFocus(), 60);
+    return () => clearTimeout(minuteur);
+  }, []);
+  return ref;
+}
+
+export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }) {
+  const t = textesNavigation[props.langue];
+  const [incident, setIncident] = useState(false);
+  const [piece, setPiece] = useState<PieceJointe>('aucune');
+  const [texte, setTexte] = useState('');
+  const champ = useFocus();
+  const propre = texte.trim();
+  return (
+    <>
+      <h2 className="vb-dialogue-titre">{t.note}</h2>
+      <IonSegment
+        value={incident ? 'incident' : 'note'}
+        data-testid="note-choix"
+        onIonChange={(e) => setIncident(e.detail.value === 'incident')}
+      >
+        <IonSegmentButton value="note" data-testid="note-choix-note">
+          <IonLabel>{t.note}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="incident" data-testid="note-choix-incident" layout="icon-start">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <IonLabel>{t.incident}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <IonTextarea
+        ref={champ}
+        className="vb-champ-multiligne"
+        data-testid="note-texte"
+        placeholder={incident ? t.decrireIncident : t.votreNote}
+        aria-label={incident ? t.decrireIncident : t.votreNote}
+        rows={3}
+        enterkeyhint="enter"
+        value={texte}
+        onIonInput={(e) => setTexte(e.detail.value ?? '')}
+      />
+      {incident && (
+        <>
+          <p className="vb-ligne-titre" style={{ margin: '14px 0 4px' }}>
+            {t.pieceJointe}
+          </p>
+          <IonRadioGroup value={piece} onIonChange={(e) => setPiece(e.detail.value as PieceJointe)}>
+            {(
+              [
+                ['aucune', t.aucune],
+                ['photo', t.photo],
+                ['vocal', t.noteVocale],
+              ] as const
+            ).map(([valeur, libelle]) => (
+              <div key={valeur} style={{ padding: '6px 0' }}>
+                <IonRadio
+                  value={valeur}
+                  labelPlacement="end"
+                  justify="start"
+                  data-testid={`note-piece-${valeur}`}
+                >
+                  {libelle}
+                </IonRadio>
+              </div>
+            ))}
+          </IonRadioGroup>
+        </>
+      )}
+      <div className="vb-dialogue-boutons">
+        <IonButton
+          fill="clear"
+          className="vb-dialogue-bouton"
+          data-testid="note-annuler"
+          onClick={() => props.fermer(undefined)}
+        >
+          {t.annuler}
+        </IonButton>
+        <IonButton
+          className="vb-dialogue-bouton vb-dialogue-plein"
+          data-testid="note-valider"
+          onClick={() => {
+            if (propre === '') return;
+            props.fermer({ incident, pieceJointe: incident ? piece : 'aucune', texte: propre });
+          }}
+        >
+          {t.validerEnvoi}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+export function ouvrirNote(dialogues: Dialogues, langue: Langue): Promise<SaisieNote | undefined> {
+  return dialogues.ouvrir<SaisieNote>((fermer) => <NoteDialog langue={langue} fermer={fermer} />, {
+    fermableDehors: true,
+    testId: 'note-dialog',
+  });
+}
+
+function ModifierDialog(props: { langue: Langue; texte: string; fermer: Fermer<string> }) {
+  const t = textesNavigation[props.langue];
+  const [texte, setTexte] = useState(props.texte);
+  const champ = useFocus();
+  return (
+    <>
+      <h2 className="vb-dialogue-titre">{t.modifier}</h2>
+      <IonTextarea
+        ref={champ}
+        className="vb-champ-multiligne"
+        data-testid="modifier-texte"
+        placeholder={t.votreNote}
+        aria-label={t.votreNote}
+        rows={3}
+        value={texte}
+        onIonInput={(e) => setTexte(e.detail.value ?? '')}
+      />
+      <div className="vb-dialogue-boutons">
+        <IonButton
+          fill="clear"
+          className="vb-dialogue-bouton"
+          data-testid="modifier-annuler"
+          onClick={() => props.fermer(undefined)}
+        >
+          {t.annuler}
+        </IonButton>
+        <IonButton
+          className="vb-dialogue-bouton vb-dialogue-plein"
+          data-testid="modifier-valider"
+          onClick={() => props.fermer(texte.trim())}
+        >
+          {t.validerEnvoi}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+export function ouvrirModifier(
+  dialogues: Dialogues,
+  langue: Langue,
+  texte: string,
+): Promise<string | undefined> {
+  return dialogues.ouvrir<string>(
+    (fermer) => <ModifierDialog langue={langue} texte={texte} fermer={fermer} />,
+    { fermableDehors: true, testId: 'modifier-dialog' },
+  );
+}
+
+export type ActionEvenement = 'modifier' | 'supprimer' | 'journal';
+
+/** The bottom sheet of one entry; "view in the full logbook" for every type but a note. */
+export function ouvrirActions(
+  dialogues: Dialogues,
+  langue: Langue,
+  type: string,
+): Promise<ActionEvenement | undefined> {
+  const t = textesNavigation[langue];
+  return dialogues.ouvrir<ActionEvenement>(
+    (fermer) => (
+      <>
+        <button
+          type="button"
+          className="vb-feuille-entree"
+          data-testid="action-modifier"
+          onClick={() => fermer('modifier')}
+        >
+          <IonIcon icon={createOutline} aria-hidden="true" />
+          {t.modifier}
+        </button>
+        <button
+          type="button"
+          className="vb-feuille-entree"
+          data-testid="action-supprimer"
+          onClick={() => fermer('supprimer')}
+        >
+          <IonIcon icon={trashOutline} className="vb-rouge" aria-hidden="true" />
+          {t.supprimer}
+        </button>
+        {type !== 'note' && (
+          <button
+            type="button"
+            className="vb-feuille-entree"
+            data-testid="action-journal"
+            onClick={() => fermer('journal')}
+          >
+            <IonIcon icon={bookOutline} aria-hidden="true" />
+            {t.voirJournal}
+          </button>
+        )}
+      </>
+    ),
+    { fermableDehors: true, feuille: true, testId: 'actions-evenement' },
+  );
+}
