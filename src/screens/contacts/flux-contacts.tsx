@@ -170,7 +170,12 @@ function DialoguePerimetre(props: {
         }
       >
         <div className="vb-choix">
-          <IonRadio value="navigateur" data-testid="scope-navigateur" labelPlacement="end">
+          <IonRadio
+            value="navigateur"
+            data-testid="scope-navigateur"
+            labelPlacement="end"
+            justify="start"
+          >
             <span className="vb-choix-libelle">{t.toutesMesNavigations}</span>
           </IonRadio>
         </div>
@@ -179,6 +184,7 @@ function DialoguePerimetre(props: {
             value="navigation"
             data-testid="scope-navigation"
             labelPlacement="end"
+            justify="start"
             disabled={aucune}
           >
             <span className="vb-choix-libelle">{t.uneSeuleNavigation}</span>
