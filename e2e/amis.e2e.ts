@@ -17,6 +17,7 @@ import {
   messageVu,
   nouvelEmail,
   ouvrirTelephone,
+  propriete,
   seConnecter,
   serveur,
 } from './telephone-app';
@@ -92,9 +93,7 @@ describe('a friend ashore', () => {
     // The account's e-mail is confirmed: the scope is asked, cancelling records nothing.
     await page.getByTestId('scope-dialog').waitFor();
     // No voyage yet: a single voyage cannot be chosen.
-    await expect(
-      page.getByTestId('scope-navigation').evaluate((r) => (r as { disabled: boolean }).disabled),
-    ).resolves.toBe(true);
+    await expect(propriete(page.getByTestId('scope-navigation'), 'disabled')).resolves.toBe(true);
     await expect(page.getByTestId('scope-dialog').textContent()).resolves.toContain(
       "Aucune navigation à partager pour l'instant.",
     );

@@ -133,3 +133,8 @@ export async function messageVu(page: Page, texte: string): Promise<void> {
     )
     .toContain(texte);
 }
+
+/** A property of an Ionic control ("disabled", "checked"), as the component holds it. */
+export function propriete(l: Locator, nom: 'disabled' | 'checked'): Promise<boolean> {
+  return l.evaluate((e, n) => Reflect.get(e, n) === true, nom);
+}
