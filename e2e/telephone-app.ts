@@ -11,6 +11,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 export const ECRANS = path.resolve('test-results', 'ecrans');
 mkdirSync(ECRANS, { recursive: true });
 
+/** The development server the helpers talk to; the journeys' shared one unless set. */
+export const cible: { origine: string | undefined } = { origine: undefined };
+const origine = (): string => cible.origine ?? inject('urlServeur');
+
 export interface Compte {
   email: string;
   motDePasse: string;
@@ -27,7 +31,7 @@ export async function serveur(methode: string, chemin: string, corps?: unknown, 
   const entetes: Record<string, string> = {};
   if (corps !== undefined) entetes['content-type'] = 'application/json';
   if (jeton !== undefined) entetes['authorization'] = `Bearer ${jeton}`;
-  const reponse = await fetch(`${inject('urlServeur')}${chemin}`, {
+  const reponse = await fetch(`${origine()}${chemin}`, {
     method: methode,
     headers: entetes,
     body: corps === undefined ? undefined : JSON.stringify(corps),
@@ -83,7 +87,7 @@ export async function ouvrirTelephone(
   });
   contextes.push(contexte);
   const page = await contexte.newPage();
-  await page.goto(t.adresse ?? inject('urlServeur'));
+  await page.goto(t.adresse ?? origine());
   return page;
 }
 

@@ -1,0 +1,117 @@
+// The SMS kinds chosen in the settings decide what the next voyage texts. The app is built
+// with the development simulation (an Android phone whose SMS reach the development server's
+// inbox) and served by a development server of its own; the start SMS is turned off for the
+// friends, the end SMS left on.
+
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demarrerServeur, type ServeurLance } from '../server/serveur';
+import { LeviersDev } from './dev';
+import { lancerChromium } from './navigateur';
+import {
+  cible,
+  creerCompte,
+  dessus,
+  ecran,
+  jeton,
+  menu,
+  ouvrirTelephone,
+  propriete,
+  seConnecter,
+  serveur,
+} from './telephone-app';
+
+let navigateur: Browser;
+let lance: ServeurLance;
+let dossierApp: string;
+const contextes: BrowserContext[] = [];
+
+beforeAll(async () => {
+  dossierApp = mkdtempSync(path.join(tmpdir(), 'vb-app-simulee-'));
+  // In a process of its own, so that the production bundle is built whatever this one runs.
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve('node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      dossierApp,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { env: { ...process.env, NODE_ENV: 'production', VITE_VENTOBRIS_SIMULATION: '1' } },
+  );
+  lance = await demarrerServeur({ port: 0, dossierApp, dev: true, motDePasseDemo: randomUUID() });
+  cible.origine = lance.url;
+  navigateur = await lancerChromium();
+}, 120_000);
+
+afterAll(async () => {
+  for (const contexte of contextes.splice(0)) await contexte.close();
+  await navigateur?.close();
+  cible.origine = undefined;
+  await lance?.fermer();
+  rmSync(dossierApp, { recursive: true, force: true });
+});
+
+/** Presses whichever of these prompts shows until the wanted page is on top. */
+async function jusquA(page: Page, testId: string, boutons: readonly string[]): Promise<void> {
+  const voulue = dessus(page).getByTestId(testId);
+  const limite = Date.now() + 45_000;
+  while (!(await voulue.isVisible())) {
+    if (Date.now() > limite) throw new Error(`${testId} jamais affiché`);
+    for (const bouton of boutons) {
+      const b = page.locator('[role="dialog"]').getByTestId(bouton);
+      if (await b.isVisible()) await b.click();
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+test('with the start SMS off, the friend is texted the end and not the start', async () => {
+  const dev = new LeviersDev(lance.url);
+  const compte = await creerCompte({ nom: 'Yann Kerbrat', telephone: '+33611111111' });
+  const j = await jeton(compte);
+  const ami = '+33622222222';
+  await serveur('POST', '/api/v1/contacts', { nom: 'Anne', telephone: ami, inviter: false }, j);
+  await serveur('PUT', '/dev/position', { vitesseNoeuds: 0 });
+
+  const page = await ouvrirTelephone(navigateur, contextes);
+  await seConnecter(page, compte);
+  await menu(page, 'params');
+  const reglages = dessus(page).getByTestId('settings');
+  await reglages.waitFor();
+  await reglages.getByTestId('sms-debut').click();
+  await expect.poll(() => propriete(reglages.getByTestId('sms-debut'), 'checked')).toBe(false);
+  await expect
+    .poll(async () => (await serveur('GET', '/api/v1/parametres', undefined, j)) as unknown)
+    .toMatchObject({ smsParType: { debut: false } });
+  await reglages.getByTestId('retour').click();
+
+  await dessus(page).getByTestId('home-start').click();
+  await jusquA(page, 'start-voyage', ['rappel-compris']);
+  await dessus(page).getByTestId('start-submit').click();
+  await jusquA(page, 'voyage-in-progress', ['dialogue-ok', 'batterie-plus-tard']);
+  const resultat = page.getByTestId('resultat-envoi');
+  await resultat.waitFor();
+  await ecran(page, 'depart-sms-debut-coupe-fr-clair');
+  await page.getByTestId('resultat-ok').click();
+  await resultat.waitFor({ state: 'detached' });
+
+  const versAmi = async () => (await dev.sms()).filter((m) => m.numero === ami);
+  // Only the skipper's own copy of the start went out.
+  await expect.poll(async () => (await dev.sms()).length, { timeout: 15_000 }).toBe(1);
+  expect(await versAmi()).toEqual([]);
+
+  await dessus(page).getByTestId('voyage-end').click();
+  await page.getByTestId('terminer-confirmer').click();
+  await expect.poll(async () => (await versAmi()).length, { timeout: 30_000 }).toBe(1);
+  const [fin] = await versAmi();
+  expect(fin?.texte).toMatch(/fin de navigation/i);
+});
