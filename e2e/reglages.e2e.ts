@@ -197,3 +197,60 @@ describe('settings', () => {
     await expect(champ(page, 'login-email').inputValue()).resolves.toBe('');
   });
 });
+
+describe('help and the safety memo', () => {
+  test('the memo hands the dialler its numbers and follows its own anchors; the tracker needs Internet', async () => {
+    const compte = await creerCompte();
+    const page = await ouvrirTelephone(navigateur, contextes);
+    // The phone's opener is outside the app: what it is handed is noted here.
+    await page.addInitScript(() => {
+      const ouvertes: string[] = [];
+      Object.assign(window, { ouvertes });
+      window.open = (adresse?: string | URL) => {
+        ouvertes.push(String(adresse));
+        return null;
+      };
+    });
+    await page.reload();
+    await seConnecter(page, compte);
+    const ouvertes = () =>
+      page.evaluate(() => (window as unknown as { ouvertes: string[] }).ouvertes);
+    await dessus(page).getByTestId('home-safety').click();
+    await dessus(page).getByTestId('security-memo').waitFor();
+    const vue = page.frameLocator('[data-testid="security-memo-view"]');
+    await vue.getByTestId('memo-196').waitFor();
+
+    await vue.getByTestId('memo-196').click();
+    await expect.poll(ouvertes).toEqual(['tel:196']);
+    const adresseMemo = () =>
+      dessus(page)
+        .getByTestId('security-memo-view')
+        .evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.href ?? '');
+    await expect(adresseMemo()).resolves.toMatch(/\/assets\/memo\/securite\.html\?langue=fr$/);
+    await vue.getByTestId('memo-ancre').click();
+    await expect.poll(adresseMemo).toMatch(/securite\.html\?langue=fr#mayday-fr$/);
+    await dessus(page).getByTestId('retour').click();
+
+    // Offline, the team cannot be reached: a message instead of a page.
+    await menu(page, 'assistance');
+    const aide = dessus(page).getByTestId('assistance');
+    await aide.waitFor();
+    await page.context().setOffline(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await aide.getByTestId('retour').click();
+    await dessus(page).getByTestId('hors-connexion').waitFor({ timeout: 15_000 });
+    await menu(page, 'assistance');
+    await aide.getByTestId('assistance-write').click();
+    await messageVu(page, "Contact de l'équipe impossible sans Internet.");
+    // Back online: once home's offline notice has gone, the tracker opens.
+    await page.context().setOffline(false);
+    await aide.getByTestId('retour').click();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() => dessus(page).getByTestId('hors-connexion').count(), { timeout: 15_000 })
+      .toBe(0);
+    await menu(page, 'assistance');
+    await aide.getByTestId('assistance-write').click();
+    await expect.poll(ouvertes).toEqual(['tel:196', 'https://ventobris.fr/assistance']);
+  });
+});
