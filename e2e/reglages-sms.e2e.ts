@@ -14,12 +14,14 @@ import { demarrerServeur, type ServeurLance } from '../server/serveur';
 import { LeviersDev } from './dev';
 import { lancerChromium } from './navigateur';
 import {
+  champ,
   cible,
   creerCompte,
   dessus,
   ecran,
   jeton,
   menu,
+  messageVu,
   ouvrirTelephone,
   propriete,
   seConnecter,
@@ -114,4 +116,46 @@ test('with the start SMS off, the friend is texted the end and not the start', a
   await expect.poll(async () => (await versAmi()).length, { timeout: 30_000 }).toBe(1);
   const [fin] = await versAmi();
   expect(fin?.texte).toMatch(/fin de navigation/i);
+});
+
+test('a phone invitation on Android: the link to pass on, sent by SMS with the copy to the skipper', async () => {
+  const dev = new LeviersDev(lance.url);
+  const compte = await creerCompte({ nom: 'Yann Kerbrat', telephone: '+33633333333' });
+  const ami = '+33644444444';
+  const page = await ouvrirTelephone(navigateur, contextes);
+  await seConnecter(page, compte);
+  await menu(page, 'contacts');
+  await dessus(page).getByTestId('contact-add').click();
+  await champ(page, 'contact-name').fill('Loïc');
+  await champ(page, 'contact-phone').fill(ami);
+  await dessus(page).getByTestId('contact-save').click();
+  await page.getByTestId('scope-ok').click();
+  const carte = dessus(page).getByTestId('contact-card').filter({ hasText: 'Loïc' });
+  await expect
+    .poll(() => carte.getByTestId('contact-pending').count(), { timeout: 15_000 })
+    .toBe(0);
+  await carte.locator('button').first().click();
+  const fiche = dessus(page).getByTestId('contact');
+  await fiche.getByTestId('invite-phone').click();
+  const lien = fiche.getByTestId('invitation-link');
+  await lien.waitFor();
+  const adresse = (await lien.textContent()) ?? '';
+  expect(adresse).toMatch(/\/invitations\/.+\?cle=/);
+  await expect(fiche.textContent()).resolves.toContain(
+    "Ce lien mène à la connexion ou à la création d'un compte Ventobris ; ce n'est jamais un accès public.",
+  );
+  await ecran(page, 'contact-lien-android-fr-clair');
+  await fiche.getByTestId('invitation-sms').click();
+  await expect
+    .poll(async () => (await dev.sms()).map((m) => [m.numero, m.texte]), { timeout: 15_000 })
+    .toEqual(
+      expect.arrayContaining([
+        [ami, `Yann Kerbrat vous invite à suivre ses navigations sur Ventobris : ${adresse}`],
+        [
+          '+33633333333',
+          `Yann Kerbrat vous invite à suivre ses navigations sur Ventobris : ${adresse}`,
+        ],
+      ]),
+    );
+  await messageVu(page, 'Invitation envoyée par SMS, avec la copie à votre numéro.');
 });
