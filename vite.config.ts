@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -22,8 +22,21 @@ process.env.VITE_VENTOBRIS_REVISION ??= revision();
 const ionicSansEffets = (id: string): boolean =>
   !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || id.endsWith('.css');
 
+// A few of Ionic React's top-level wrappers are not marked pure, which keeps their components
+// (navigation, tabs, router outlet) in every bundle; marking them lets unused ones go.
+const enveloppesPures: Plugin = {
+  name: 'ventobris-ionic-pur',
+  transform(code, id) {
+    if (!/node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+    return code.replace(
+      /= (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/g,
+      '= /*#__PURE__*/ $1(',
+    );
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), enveloppesPures],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -144,9 +144,8 @@ describe('signing in and creating an account', () => {
 
     const accueil = dessus(page).getByTestId('accueil');
     await accueil.waitFor();
-    await expect(accueil.getByTestId('accueil-nom').textContent()).resolves.toBe(
-      'Bonjour Maëlle Le Bihan',
-    );
+    // The profile comes with the first refresh.
+    await expect.poll(() => accueil.getByTestId('email-non-verifie').count()).toBe(1);
     // The sign-in flow was closed: only home is left.
     await expect(page.locator('.vb-couche').count()).resolves.toBe(1);
     const carte = accueil.getByTestId('email-non-verifie');
@@ -216,10 +215,7 @@ describe('signing in and creating an account', () => {
     await acceptation.getByTestId('warning-accept').click();
     await expect.poll(desactive).not.toBe('true');
     await continuer.click();
-    await dessus(page).getByTestId('accueil').waitFor();
-    await expect(dessus(page).getByTestId('accueil-nom').textContent()).resolves.toBe(
-      'Bonjour Yann Kerbrat',
-    );
+    await dessus(page).getByTestId('accueil').getByTestId('home-start').waitFor();
 
     // Accepted once, the next sign-in on another phone asks nothing.
     const autre = await ouvrirApp();
@@ -253,7 +249,9 @@ describe('signing in and creating an account', () => {
     await expect(champ(page, 'login-password').getAttribute('type')).resolves.toBe('text');
     await dessus(page).getByTestId('login-submit').click();
     await dessus(page).getByTestId('accueil').waitFor();
-    await dessus(page).getByTestId('logout').click();
+    // Signing out is the last entry of home's menu.
+    await dessus(page).getByTestId('home-menu').click();
+    await page.getByTestId('menu-logout').click();
     await dessus(page).getByTestId('connexion').waitFor();
   });
 
@@ -344,6 +342,8 @@ describe('language and theme', () => {
     await remplirConnexion(page, demo.email, demo.motDePasse);
     await dessus(page).getByTestId('login-submit').click();
     await dessus(page).getByTestId('accueil').waitFor();
+    // Once the first refresh after sign-in is complete.
+    await page.waitForLoadState('networkidle');
     await expect(dessus(page).getByTestId('hors-connexion').count()).resolves.toBe(0);
     // Back to the foreground with no network: the refresh fails and home says so.
     await page.context().setOffline(true);

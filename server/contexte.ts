@@ -18,6 +18,8 @@ export interface Reglages {
   /** Public origin of the server ("http://127.0.0.1:PORT"), known once it listens. */
   urlPublique: string;
   dev: boolean;
+  /** /dev is served to loopback clients only, unless this is set. */
+  devReseau: boolean;
   motDePasseDemo?: string;
 }
 

@@ -19,6 +19,8 @@ export interface OptionsLancement {
   portApi: number;
   fichierBase: string;
   motDePasseDemo: string;
+  /** Serves /dev to the network too, not only to this machine. */
+  devReseau: boolean;
 }
 
 type Environnement = Partial<Record<string, string | undefined>>;
@@ -40,19 +42,31 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
     portApi: port(env.VENTOBRIS_PORT_API, 0, 'VENTOBRIS_PORT_API'),
     fichierBase: path.resolve(racine, env.VENTOBRIS_BASE?.trim() || '.donnees/ventobris.db'),
     motDePasseDemo: motDePasseDemo(env),
+    devReseau: ['1', 'true', 'oui', 'yes'].includes(
+      env.VENTOBRIS_DEV_RESEAU?.trim().toLowerCase() ?? '',
+    ),
   };
 }
 
 /** Everything the app asks of the server goes through the app's own origin. */
 export function mandataires(cibleApi: string): Record<string, ProxyOptions> {
-  const vers: ProxyOptions = { target: cibleApi, changeOrigin: false };
+  // The API learns each client's own address, which /dev and sign-in throttling need.
+  const vers: ProxyOptions = { target: cibleApi, changeOrigin: false, xfwd: true };
   return { '/api': vers, '/navigations': vers, '/dev': vers };
 }
 
-export function lignesAccueil(url: string, email: string, motDePasse: string): string[] {
+export function lignesAccueil(
+  url: string,
+  email: string,
+  motDePasse: string,
+  devReseau = false,
+): string[] {
   return [
     `Ventobris : ${url}`,
     `Compte de démonstration / demo account : ${email} / ${motDePasse}`,
+    devReseau
+      ? 'Outils /dev ouverts au réseau, sans authentification / /dev tools open to the network, without authentication'
+      : 'Outils /dev servis à cette machine seulement (VENTOBRIS_DEV_RESEAU=1 les ouvre au réseau) / /dev tools served to this machine only (VENTOBRIS_DEV_RESEAU=1 opens them to the network)',
   ];
 }
 
@@ -68,6 +82,7 @@ export async function lancer(options: OptionsLancement): Promise<Lancement> {
     port: options.portApi,
     hote: '127.0.0.1',
     dev: true,
+    devReseau: options.devReseau,
     fichierBase: options.fichierBase,
     motDePasseDemo: options.motDePasseDemo,
   });
@@ -114,7 +129,13 @@ export async function lancer(options: OptionsLancement): Promise<Lancement> {
 async function principal(): Promise<void> {
   const options = optionsDepuisEnv(process.env);
   const lancement = await lancer(options);
-  for (const ligne of lignesAccueil(lancement.url, EMAIL_DEMO, options.motDePasseDemo)) {
+  const lignes = lignesAccueil(
+    lancement.url,
+    EMAIL_DEMO,
+    options.motDePasseDemo,
+    options.devReseau,
+  );
+  for (const ligne of lignes) {
     console.log(ligne);
   }
   let arret = false;

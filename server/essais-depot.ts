@@ -129,6 +129,8 @@ export interface OptionsTelephone {
   /** "android" unless told otherwise; `null` for a plain browser. */
   readonly systeme?: Systeme | null;
   readonly journal?: Journal;
+  /** The phone's clock; the real one unless told otherwise. */
+  readonly maintenant?: () => Date;
 }
 
 /** One phone: its storage survives `redemarrer`, as the app's would across a kill. */
@@ -144,6 +146,7 @@ export class TelephoneEssai {
   readonly journal: string[] = [];
   readonly #systeme: Systeme | undefined;
   readonly #journalExterne: Journal | undefined;
+  readonly #maintenant: (() => Date) | undefined;
   #depot: DepotReel | undefined;
   #sms: SmsSimule | undefined;
 
@@ -153,6 +156,7 @@ export class TelephoneEssai {
   ) {
     this.#systeme = options.systeme === null ? undefined : (options.systeme ?? 'android');
     this.#journalExterne = options.journal;
+    this.#maintenant = options.maintenant;
   }
 
   plateforme(): Plateforme {
@@ -169,6 +173,7 @@ export class TelephoneEssai {
       systeme: this.#systeme,
       origine: this.#systeme ?? 'web',
       api: `${this.origineServeur}/api`,
+      carte: 'https://carte.ventobris.test/maps',
       preferences: this.preferences,
       secrets: this.secrets,
       ouvreurSqlite: ouvreurSqliteNode(this.dossier),
@@ -180,6 +185,7 @@ export class TelephoneEssai {
       canalSms: this.#sms,
       pontTelephone: pontTelephoneEssai,
       connectivite: this.connectivite,
+      maintenant: this.#maintenant,
       journal,
     };
   }

@@ -21,29 +21,90 @@ export function ecrireJson(valeur: unknown): string | null {
   return valeur === undefined || valeur === null ? null : JSON.stringify(valeur);
 }
 
-const MOTIF_HEURE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+/** Far beyond the app's own bodies (four levels at most), well within what JSON.stringify handles. */
+export const PROFONDEUR_JSON_MAX = 64;
 
-/** Milliseconds of an ISO 8601 date-time; undefined when it does not parse. */
+/**
+ * The first member (key, or index of an array) of a JSON value whose content nests deeper than
+ * `max` levels, counting the value itself as the first; undefined when none does. Iterative, so
+ * that the check itself cannot overflow the stack.
+ */
+export function membreTropProfond(
+  valeur: unknown,
+  max: number = PROFONDEUR_JSON_MAX,
+): string | undefined {
+  if (typeof valeur !== 'object' || valeur === null || Buffer.isBuffer(valeur)) return undefined;
+  const membres: [string, unknown][] = Array.isArray(valeur)
+    ? valeur.map((v, i) => [String(i), v])
+    : Object.entries(valeur);
+  for (const [cle, contenu] of membres) {
+    const pile: [unknown, number][] = [[contenu, 2]];
+    for (let suivant = pile.pop(); suivant !== undefined; suivant = pile.pop()) {
+      const [v, profondeur] = suivant;
+      if (typeof v !== 'object' || v === null) continue;
+      if (profondeur > max) return cle;
+      for (const enfant of Array.isArray(v) ? v : Object.values(v)) {
+        pile.push([enfant, profondeur + 1]);
+      }
+    }
+  }
+  return undefined;
+}
+
+const MOTIF_HEURE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+function joursDuMois(annee: number, mois: number): number {
+  return new Date(Date.UTC(annee, mois, 0)).getUTCDate();
+}
+
+/**
+ * Milliseconds of an ISO 8601 date-time; undefined when it does not parse or names a moment
+ * that does not exist (30 February, 24:00), which a plain Date parse would roll over.
+ */
 export function heureMs(valeur: unknown): number | undefined {
   if (typeof valeur !== 'string') return undefined;
   const m = MOTIF_HEURE.exec(valeur.trim());
   if (!m) return undefined;
-  let texte = valeur.trim().replace(' ', 'T');
-  if (m[4] === undefined) texte = `${m[1]}-${m[2]}-${m[3]}T00:00${m[7] ?? ''}`;
-  const zone = m[7];
-  if (zone && zone !== 'Z' && !zone.includes(':')) {
-    const complete = zone.length === 3 ? `${zone}:00` : `${zone.slice(0, 3)}:${zone.slice(3)}`;
-    texte = texte.slice(0, texte.length - zone.length) + complete;
+  const n = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
+  const [annee, mois, jour, heures, minutes, secondes] = [1, 2, 3, 4, 5, 6].map(n) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return undefined;
+  if (heures > 23 || minutes > 59 || secondes > 59) return undefined;
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (m[8] === undefined && m[9] === undefined) {
+    // No zone: the server's local time.
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(annee, mois - 1, jour);
+    d.setHours(heures, minutes, secondes, millis);
+    return d.getTime();
   }
-  const ms = Date.parse(texte);
-  return Number.isFinite(ms) ? ms : undefined;
+  const decalageH = n(10);
+  const decalageMin = n(11);
+  if (decalageH > 23 || decalageMin > 59) return undefined;
+  const d = new Date(0);
+  d.setUTCFullYear(annee, mois - 1, jour);
+  d.setUTCHours(heures, minutes, secondes, millis);
+  const signe = m[9] === '-' ? -1 : 1;
+  return d.getTime() - signe * (decalageH * 60 + decalageMin) * 60_000;
 }
 
 /** An RFC 3339 text in UTC, for times the server itself stamps. */
 export function heureServeur(date: Date): string {
   return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
+
+/** Notes, problems and destinations have no length limit in the app: a bound far above any real text. */
+export const TEXTE_LIBRE_MAX = 100_000;
+
+/** The longest automatic-position frequency the app offers (10 days). */
+export const FREQUENCE_MAX_MINUTES = 14_400;
 
 /** Validation helpers: each throws a 422 naming the faulty field. */
 export function invalide(champ: string): never {
@@ -107,16 +168,49 @@ export function positionOptionnelle(o: ObjetJson, cle: string): ObjetJson | null
   if (typeof longitude !== 'number' || longitude < -180 || longitude > 180)
     invalide(`${cle}.longitude`);
   if (heureMs(v.heureAcquisition) === undefined) invalide(`${cle}.heureAcquisition`);
+  // 1e999 reads as Infinity, which would be stored as null.
   if (
     precisionMetres !== undefined &&
     precisionMetres !== null &&
-    typeof precisionMetres !== 'number'
+    (typeof precisionMetres !== 'number' ||
+      !Number.isFinite(precisionMetres) ||
+      precisionMetres < 0)
   )
     invalide(`${cle}.precisionMetres`);
   const position: ObjetJson = { latitude, longitude };
   if (typeof precisionMetres === 'number') position.precisionMetres = precisionMetres;
   position.heureAcquisition = v.heureAcquisition as string;
   return position;
+}
+
+/** The entries of a per-kind switch map whose key is one of `cles` and whose value is a bool. */
+export function carteDesTypes(valeur: unknown, cles: readonly string[]): ObjetJson {
+  const carte: ObjetJson = {};
+  if (!estObjet(valeur)) return carte;
+  for (const cle of cles) {
+    const v = Object.hasOwn(valeur, cle) ? valeur[cle] : undefined;
+    if (typeof v === 'boolean') carte[cle] = v;
+  }
+  return carte;
+}
+
+/**
+ * Merges a change into a per-kind switch map. Only known kinds are keys, so that the map
+ * cannot grow beyond them; anything else is refused naming the key.
+ */
+export function modifierCarteDesTypes(
+  actuelle: unknown,
+  changement: Json | undefined,
+  cles: readonly string[],
+  champ: string,
+): ObjetJson {
+  if (!estObjet(changement)) invalide(champ);
+  const carte = carteDesTypes(actuelle, cles);
+  for (const [cle, v] of Object.entries(changement)) {
+    if (!cles.includes(cle) || typeof v !== 'boolean') invalide(`${champ}.${cle.slice(0, 60)}`);
+    carte[cle] = v;
+  }
+  return carte;
 }
 
 const MOTIF_ID = /^[A-Za-z0-9_-]{1,100}$/;

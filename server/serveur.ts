@@ -13,6 +13,7 @@ import {
   type Reglages,
 } from './contexte';
 import { enregistrerDev } from './dev/index';
+import { invalide, membreTropProfond } from './outils';
 import { enregistrerPageSuivi } from './page-suivi';
 import { enregistrerRoutesAmis } from './routes/amis';
 import { enregistrerRoutesComptes } from './routes/comptes';
@@ -30,6 +31,8 @@ export interface OptionsServeur {
   fichierBase?: string;
   /** Adds the development API under /dev. */
   dev?: boolean;
+  /** Serves /dev to clients beyond this machine too (it has no authentication). */
+  devReseau?: boolean;
   dureeJetonSecondes?: number;
   dureeRenouvellementSecondes?: number;
   delaiMeteoSecondes?: number;
@@ -72,6 +75,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     secretLiens: secretDesLiens(db, options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS),
     urlPublique: options.urlPublique ?? '',
     dev: options.dev ?? false,
+    devReseau: options.devReseau ?? false,
     motDePasseDemo: options.motDePasseDemo,
   };
   const horloge = options.horloge ?? (() => new Date());
@@ -87,7 +91,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     authentifier: (request) => authentifier(ctx, request),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: reglages.limiteJsonOctets });
+  // Behind the launcher's own proxy (on this machine), the client is the address it forwards.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: reglages.limiteJsonOctets,
+    trustProxy: 'loopback',
+  });
   app.setErrorHandler((erreur: FastifyError | ErreurService | Error, request, reply) => {
     const langue = langueRequete(request);
     if (erreur instanceof ErreurService) {
@@ -109,6 +118,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   await app.register(
     async (api) => {
+      // A synchronisation judges each element's content on its own instead.
+      api.addHook('preValidation', async (request) => {
+        if (request.routeOptions.url === '/api/v1/synchronisation') return;
+        const tropProfond = membreTropProfond(request.body);
+        if (tropProfond !== undefined) invalide(tropProfond);
+      });
       enregistrerRoutesComptes(api, ctx);
       enregistrerRoutesNavigations(api, ctx);
       enregistrerRoutesAmis(api, ctx);

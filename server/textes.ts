@@ -71,6 +71,14 @@ export const ERREURS = {
     fr: 'Trop d’éléments dans un seul envoi.',
     en: 'Too many items in one batch.',
   },
+  dev_local_seulement: {
+    fr: "Les outils de développement ne sont servis qu'à cette machine (VENTOBRIS_DEV_RESEAU=1 les ouvre au réseau).",
+    en: 'The development tools are served to this machine only (VENTOBRIS_DEV_RESEAU=1 opens them to the network).',
+  },
+  trop_de_tentatives: {
+    fr: 'Trop de tentatives de connexion : réessayez dans un instant.',
+    en: 'Too many sign-in attempts: try again in a moment.',
+  },
   erreur_interne: {
     fr: "Le serveur n'a pas pu traiter la demande.",
     en: 'The server could not process the request.',

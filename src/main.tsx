@@ -4,16 +4,32 @@ import { plateformeNavigateur } from './plateforme/plateforme-navigateur';
 import type { Plateforme } from './reel/plateforme';
 import { DepotReel } from './reel/depot-reel';
 
+const natif = Capacitor.isNativePlatform();
+
 // The phone's bundle and its plugins are loaded only on the phone, out of the browser's first
 // download.
 async function plateformeDeLApp(): Promise<Plateforme> {
-  if (!Capacitor.isNativePlatform()) return plateformeNavigateur();
+  if (!natif) return plateformeNavigateur();
   const { plateformeTelephone } = await import('./plateforme/plateforme-telephone');
   return plateformeTelephone();
+}
+
+/**
+ * Android's back button: listening to it makes the system hand it to the page (Ionic turns it
+ * into its own event, which the page stack pops on); on the first page it leaves the app.
+ */
+async function boutonRetour(): Promise<(() => void) | undefined> {
+  if (!natif) return undefined;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => undefined);
+  return () => void App.exitApp();
 }
 
 // The repository is built and ready before the first page is drawn.
 const racine = document.getElementById('root');
 if (!racine) throw new Error('Élément racine absent');
-const depot = await DepotReel.creer(await plateformeDeLApp());
-montrerApp(depot, racine);
+const [depot, quitter] = await Promise.all([
+  plateformeDeLApp().then((plateforme) => DepotReel.creer(plateforme)),
+  boutonRetour(),
+]);
+await montrerApp(depot, racine, { quitter });

@@ -26,6 +26,7 @@ describe('launcher settings', () => {
       portApi: 0,
       fichierBase: path.join(racine, '.donnees', 'ventobris.db'),
       motDePasseDemo: 'ventobris-demo',
+      devReseau: false,
     });
     expect(
       optionsDepuisEnv(
@@ -41,6 +42,15 @@ describe('launcher settings', () => {
     for (const PORT of ['abc', '-1', '70000', '80.5']) {
       expect(() => optionsDepuisEnv({ PORT }, racine), PORT).toThrow(/PORT/);
     }
+  });
+
+  it('says at start-up whom the /dev tools are served to', () => {
+    const ferme = lignesAccueil('http://x', EMAIL_DEMO, 'm', false).join('\n');
+    expect(ferme).toMatch(/\/dev.*cette machine seulement.*VENTOBRIS_DEV_RESEAU=1/);
+    expect(ferme).toMatch(/this machine only/);
+    const ouvert = lignesAccueil('http://x', EMAIL_DEMO, 'm', true).join('\n');
+    expect(ouvert).toMatch(/\/dev.*ouverts au réseau/);
+    expect(ouvert).not.toMatch(/machine only/);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../contexte';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ErreurService, type Contexte } from '../contexte';
 import { enregistrerApiDev } from './api-dev';
 import { enregistrerBateauSimule } from './bateau-simule';
 import { motDePasseDemo } from './graines';
@@ -18,7 +18,24 @@ export function intervalleSimulation(env: Environnement = process.env): number {
  * levers the end-to-end tests pull. Registered before the API so that the fault hooks,
  * added at the root, see every API request. Seeding waits for POST /dev/graines.
  */
+/** An address of this machine's loopback interface, IPv4, IPv6 or IPv4-mapped. */
+export function estBoucleLocale(adresse: string): boolean {
+  const v4 = adresse.startsWith('::ffff:') ? adresse.slice(7) : adresse;
+  return v4.startsWith('127.') || adresse === '::1';
+}
+
+function cheminDev(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? request.url.split('?')[0] ?? '';
+  return route === '/dev' || route.startsWith('/dev/');
+}
+
 export function enregistrerDev(app: FastifyInstance, ctx: Contexte): void {
+  // These routes reset data, accept invitations and show mails, without any sign-in.
+  app.addHook('onRequest', async (request) => {
+    if (!ctx.reglages.devReseau && cheminDev(request) && !estBoucleLocale(request.ip)) {
+      throw new ErreurService(403, 'dev_local_seulement');
+    }
+  });
   const pannes = new Pannes();
   const sms = new BoiteSms();
   enregistrerPannes(app, pannes);

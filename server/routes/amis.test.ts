@@ -449,11 +449,15 @@ describe('parameters, wallpaper and announcements', () => {
   it('patches parameters and validates their kinds', async () => {
     const p = await client.appel('PATCH', '/v1/parametres', {
       jeton: anne.jeton,
-      json: { smsActifs: false, smsParType: { position: false }, frequenceParDefaut: 15 },
+      json: {
+        smsActifs: false,
+        smsParType: { positionsAutomatiques: false },
+        frequenceParDefaut: 15,
+      },
     });
     expect(p.corps).toEqual({
       smsActifs: false,
-      smsParType: { position: false },
+      smsParType: { positionsAutomatiques: false },
       photoEnMms: false,
       frequenceParDefaut: 15,
       fondEcranVersion: null,

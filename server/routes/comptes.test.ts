@@ -171,13 +171,13 @@ describe('accounts', () => {
     expect(bateaux.map((b) => b.type)).toEqual(['voilier', 'moteur']);
     const p = await client.appel('PATCH', '/v1/compte', {
       jeton,
-      json: { langue: 'en', push: { sos: true, positions: false } },
+      json: { langue: 'en', push: { photo: true, positionEnRetard: false } },
     });
     expect(p.corps).toMatchObject({
       email: 'anne@exemple.fr',
       emailVerifie: false,
       langue: 'en',
-      push: { sos: true, positions: false },
+      push: { photo: true, positionEnRetard: false },
     });
     // Errors now come in the account's language.
     const e = await client.appel('GET', '/v1/navigations/inconnue', { jeton });
@@ -220,5 +220,98 @@ describe('accounts', () => {
     expect(await r.json()).toMatchObject({ code: 'json_invalide' });
     expect((await client.appel('GET', '/v1/compte')).status).toBe(401);
     expect((await client.appel('GET', '/v1/compte', { jeton: 'x'.repeat(43) })).status).toBe(401);
+  });
+});
+
+describe('sign-in throttling', () => {
+  interface Essai {
+    status: number;
+    disponibleLe?: number;
+    retryAfter: string | null;
+  }
+
+  /** A sign-in as relayed by the launcher's proxy for a client at `adresse`. */
+  async function essayer(email: string, mdp: string, adresse = '192.0.2.1'): Promise<Essai> {
+    const r = await fetch(`${serveur.url}/api/v1/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': adresse },
+      body: JSON.stringify({ email, motDePasse: mdp }),
+    });
+    const corps = (await r.json()) as { code?: string; disponibleLe?: string };
+    if (r.status === 429) expect(corps.code).toBe('trop_de_tentatives');
+    return {
+      status: r.status,
+      disponibleLe: corps.disponibleLe === undefined ? undefined : Date.parse(corps.disponibleLe),
+      retryAfter: r.headers.get('retry-after'),
+    };
+  }
+
+  beforeEach(async () => {
+    await client.compte('anne@exemple.fr');
+    await client.compte('bob@exemple.fr');
+  });
+
+  it('answers 429 with disponibleLe to a burst of wrong passwords, then lets the right one in', async () => {
+    const rafale = await Promise.all(
+      Array.from({ length: 30 }, () => essayer('anne@exemple.fr', 'mauvais mot de passe')),
+    );
+    const refus = rafale.filter((r) => r.status === 429);
+    expect(rafale.filter((r) => r.status === 401).length).toBeLessThanOrEqual(5);
+    expect(refus.length).toBeGreaterThanOrEqual(25);
+    for (const r of refus) {
+      expect(r.disponibleLe).toBeGreaterThan(maintenant);
+      expect(r.disponibleLe! - maintenant).toBeLessThanOrEqual(60_000);
+      expect(Number(r.retryAfter)).toBe(Math.ceil((r.disponibleLe! - maintenant) / 1000));
+    }
+    // The lock is on the e-mail, from any address, and even for the right password…
+    const bloque = await essayer(' Anne@Exemple.FR ', motDePasse, '192.0.2.99');
+    expect(bloque.status).toBe(429);
+    // …but not on another account.
+    expect((await essayer('bob@exemple.fr', motDePasse)).status).toBe(200);
+
+    maintenant = bloque.disponibleLe!;
+    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.99')).status).toBe(200);
+    // A success forgets the failures.
+    for (let i = 0; i < 5; i++) {
+      expect((await essayer('anne@exemple.fr', 'encore faux')).status).toBe(401);
+    }
+  });
+
+  it('never locks an e-mail for more than a minute, and forgets after a quiet while', async () => {
+    let plusLongue = 0;
+    for (let i = 0; i < 40; i++) {
+      const r = await essayer('anne@exemple.fr', `faux ${i}`, `192.0.2.${i + 10}`);
+      if (r.status === 429) {
+        plusLongue = Math.max(plusLongue, r.disponibleLe! - maintenant);
+        maintenant = r.disponibleLe!;
+      } else {
+        expect(r.status).toBe(401);
+      }
+    }
+    expect(plusLongue).toBeGreaterThan(30_000);
+    expect(plusLongue).toBeLessThanOrEqual(60_000);
+    // Even at the longest wait, the right password gets in a minute later at most.
+    expect((await essayer('anne@exemple.fr', 'faux encore', '192.0.2.200')).status).toBe(401);
+    const encore = await essayer('anne@exemple.fr', motDePasse);
+    expect(encore.status).toBe(429);
+    expect(encore.disponibleLe! - maintenant).toBe(60_000);
+    maintenant = encore.disponibleLe!;
+    expect((await essayer('anne@exemple.fr', motDePasse)).status).toBe(200);
+
+    await essayer('bob@exemple.fr', 'faux');
+    maintenant += 16 * 60_000;
+    for (let i = 0; i < 5; i++) expect((await essayer('bob@exemple.fr', 'faux')).status).toBe(401);
+  });
+
+  it('throttles one address trying many e-mails, not the others', async () => {
+    const statuts: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      statuts.push((await essayer(`inconnu${i}@exemple.fr`, 'faux', '192.0.2.7')).status);
+    }
+    expect(statuts.slice(0, 30).every((s) => s === 401)).toBe(true);
+    expect(statuts).toContain(429);
+    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.7')).status).toBe(429);
+    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.8')).status).toBe(200);
+    expect((await essayer('inconnu0@exemple.fr', 'faux', '192.0.2.8')).status).toBe(401);
   });
 });

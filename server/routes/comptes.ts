@@ -1,34 +1,54 @@
 import type { FastifyInstance } from 'fastify';
 import { renouvelerSession, revoquerSession } from '../auth';
 import { ErreurService, type Contexte } from '../contexte';
-import { invalide, objetRequis, texteOptionnel } from '../outils';
+import { heureServeur, invalide, objetRequis, texteOptionnel } from '../outils';
 import {
   accepterAvertissement,
   connexion,
   creerCompte,
   envoyerLienVerification,
   modifierProfil,
+  normaliserEmail,
   oubliMotDePasse,
   profil,
   supprimerCompte,
 } from '../services/comptes';
 import { ouvrirSession } from '../auth';
+import { FreinsConnexion } from '../freinage';
 
 export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): void {
+  const freins = new FreinsConnexion();
+
   app.get('/v1/avertissement', async () => ({ version: ctx.reglages.versionAvertissement }));
 
-  app.post('/v1/sessions', async (request) => {
+  app.post('/v1/sessions', async (request, reply) => {
     const o = objetRequis(request.body);
     if (o.fournisseur !== undefined) throw new ErreurService(422, 'fournisseur_indisponible');
     const email = texteOptionnel(o, 'email', 254);
     const motDePasse = texteOptionnel(o, 'motDePasse', 200);
     if (email === null) invalide('email');
     if (motDePasse === null) invalide('motDePasse');
-    return connexion(ctx, {
-      email,
-      motDePasse,
-      avertissementVersion: texteOptionnel(o, 'avertissementVersion', 100),
-    });
+    const avertissementVersion = texteOptionnel(o, 'avertissementVersion', 100);
+    const maintenant = ctx.horloge().getTime();
+    const cle = normaliserEmail(email);
+    const libreLe = freins.libreLe(cle, request.ip, maintenant);
+    if (libreLe !== undefined) {
+      reply.header('retry-after', String(Math.ceil((libreLe - maintenant) / 1000)));
+      throw new ErreurService(429, 'trop_de_tentatives', {
+        disponibleLe: heureServeur(new Date(libreLe)),
+      });
+    }
+    // Counted before the password is checked, so that a burst sent at once is held back too.
+    const essai = freins.commencer(cle, request.ip, maintenant);
+    try {
+      const jetons = await connexion(ctx, { email, motDePasse, avertissementVersion });
+      essai.reussi();
+      return jetons;
+    } catch (erreur) {
+      // A 428 comes only after the right password.
+      if (erreur instanceof ErreurService && erreur.code === 'avertissement_requis') essai.reussi();
+      throw erreur;
+    }
   });
 
   app.post('/v1/sessions/renouvellement', async (request) => {

@@ -10,6 +10,7 @@ import {
   objetRequis,
   positionOptionnelle,
   texteOptionnel,
+  TEXTE_LIBRE_MAX,
   type Json,
   type ObjetJson,
 } from '../outils';
@@ -110,8 +111,8 @@ export function enregistrerAlerte(
         heure.ms,
         JSON.stringify(positionOptionnelle(o, 'position')),
         nature,
-        texteOptionnel(o, 'problemeRencontre', 4000),
-        entierOptionnel(o, 'personnesABord', 0, 10_000),
+        texteOptionnel(o, 'problemeRencontre', TEXTE_LIBRE_MAX),
+        entierOptionnel(o, 'personnesABord', 0, Number.MAX_SAFE_INTEGER),
         JSON.stringify(emails),
         heureServeur(ctx.horloge()),
       );

@@ -3,8 +3,9 @@ import { hacherMotDePasse, ouvrirSession, verifierMotDePasse, type JetonsSession
 import { versionSuivante } from '../base';
 import { ErreurService, type Contexte } from '../contexte';
 import {
-  estObjet,
+  carteDesTypes,
   invalide,
+  modifierCarteDesTypes,
   lireJson,
   objetRequis,
   texteOptionnel,
@@ -35,6 +36,9 @@ interface LigneCompte {
   email_verifie: number;
   avertissement_version: string | null;
 }
+
+/** The notifications about friends at sea that an account can switch, keys of "push". */
+export const TYPES_PUSH = ['debut', 'fin', 'photo', 'positionEnRetard'] as const;
 
 const MOTIF_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -161,7 +165,6 @@ export function oubliMotDePasse(ctx: Contexte, email: string): void {
 /** What the app may read about its own account. */
 export function profil(ctx: Contexte, compteId: string): ObjetJson {
   const c = ligneCompte(ctx, compteId);
-  const push = lireJson(c.push);
   return {
     id: c.id,
     email: c.email,
@@ -169,7 +172,7 @@ export function profil(ctx: Contexte, compteId: string): ObjetJson {
     emailVerifie: c.email_verifie === 1,
     telephone: c.telephone,
     langue: c.langue,
-    push: estObjet(push) ? push : {},
+    push: carteDesTypes(lireJson(c.push), TYPES_PUSH),
     avecMotDePasse: true,
   };
 }
@@ -189,15 +192,7 @@ export function modifierProfil(ctx: Contexte, compteId: string, corps: unknown):
     langue = o.langue;
   }
   if ('push' in o) {
-    const p = o.push;
-    if (!estObjet(p)) invalide('push');
-    const actuel = lireJson(push);
-    const fusion: ObjetJson = estObjet(actuel) ? { ...actuel } : {};
-    for (const [cle, valeur] of Object.entries(p)) {
-      if (typeof valeur !== 'boolean' || cle.length > 60) invalide(`push.${cle}`);
-      fusion[cle] = valeur;
-    }
-    push = JSON.stringify(fusion);
+    push = JSON.stringify(modifierCarteDesTypes(lireJson(push), o.push, TYPES_PUSH, 'push'));
   }
   ctx.db
     .prepare('UPDATE comptes SET nom = ?, telephone = ?, langue = ?, push = ? WHERE id = ?')

@@ -7,6 +7,7 @@ import {
   objetRequis,
   positionOptionnelle,
   texteOptionnel,
+  TEXTE_LIBRE_MAX,
   type ObjetJson,
 } from '../outils';
 
@@ -57,7 +58,7 @@ export function lireEvenement(valeur: unknown, id: string, typeImpose?: string):
     const duree = entierOptionnel(o.fichier, 'dureeSecondes', 0, 86_400);
     if (duree !== null) fichier.dureeSecondes = duree;
   }
-  const texte = texteOptionnel(o, 'texte', 4000);
+  const texte = texteOptionnel(o, 'texte', TEXTE_LIBRE_MAX);
   return {
     id,
     type,

@@ -9,6 +9,7 @@ import {
   lireJson,
   objetRequis,
   texteOptionnel,
+  TEXTE_LIBRE_MAX,
   type Json,
   type ObjetJson,
 } from '../outils';
@@ -429,7 +430,7 @@ export function modifierNavigation(
     if ('destination' in o) {
       const d = o.destination;
       if (d === null) maj.destination = null;
-      else if (estObjet(d) && typeof d.texte === 'string' && d.texte.length <= 200) {
+      else if (estObjet(d) && typeof d.texte === 'string' && d.texte.length <= TEXTE_LIBRE_MAX) {
         maj.destination = JSON.stringify({
           ...(lireJson(nav.destination) as ObjetJson | null),
           texte: d.texte,
@@ -528,7 +529,7 @@ export function modifierEvenement(
 ): ObjetJson {
   const o = objetRequis(corps);
   if (!('texte' in o)) invalide('texte');
-  const texte = texteOptionnel(o, 'texte', 4000);
+  const texte = texteOptionnel(o, 'texte', TEXTE_LIBRE_MAX);
   return ctx.db.transaction(() => {
     evenementPropre(ctx, compteId, navigationId, evenementId);
     ctx.db

@@ -1,6 +1,27 @@
 import { createHash } from 'node:crypto';
 import { ErreurService, type Contexte } from '../contexte';
-import { estObjet, invalide, lireJson, objetRequis, type ObjetJson } from '../outils';
+import {
+  carteDesTypes,
+  estObjet,
+  FREQUENCE_MAX_MINUTES,
+  invalide,
+  lireJson,
+  modifierCarteDesTypes,
+  objetRequis,
+  type ObjetJson,
+} from '../outils';
+
+/** The kinds of voyage message that can go out by SMS, keys of "smsParType". */
+export const TYPES_SMS = [
+  'debut',
+  'positionsAutomatiques',
+  'positionsManuelles',
+  'notes',
+  'photos',
+  'notesVocales',
+  'incidents',
+  'fin',
+] as const;
 
 export const PARAMETRES_DEFAUT = {
   smsActifs: true,
@@ -14,7 +35,9 @@ function stockes(ctx: Contexte, compteId: string): ObjetJson {
     .prepare('SELECT donnees FROM parametres WHERE compte_id = ?')
     .get(compteId) as { donnees: string } | undefined;
   const v = lireJson(ligne?.donnees);
-  return estObjet(v) ? v : { ...PARAMETRES_DEFAUT, smsParType: {} };
+  if (!estObjet(v)) return { ...PARAMETRES_DEFAUT, smsParType: {} };
+  // Keys stored before only known kinds were taken are not served.
+  return 'smsParType' in v ? { ...v, smsParType: carteDesTypes(v.smsParType, TYPES_SMS) } : v;
 }
 
 export function lireParametres(ctx: Contexte, compteId: string): ObjetJson {
@@ -35,19 +58,12 @@ export function modifierParametres(ctx: Contexte, compteId: string, corps: unkno
   }
   if ('frequenceParDefaut' in o) {
     const f = o.frequenceParDefaut;
-    if (typeof f !== 'number' || !Number.isInteger(f) || f < 1 || f > 1440)
+    if (typeof f !== 'number' || !Number.isInteger(f) || f < 1 || f > FREQUENCE_MAX_MINUTES)
       invalide('frequenceParDefaut');
     p.frequenceParDefaut = f;
   }
   if ('smsParType' in o) {
-    const s = o.smsParType;
-    if (!estObjet(s)) invalide('smsParType');
-    const fusion: ObjetJson = estObjet(p.smsParType) ? { ...p.smsParType } : {};
-    for (const [cle, v] of Object.entries(s)) {
-      if (typeof v !== 'boolean' || cle.length > 60) invalide(`smsParType.${cle}`);
-      fusion[cle] = v;
-    }
-    p.smsParType = fusion;
+    p.smsParType = modifierCarteDesTypes(p.smsParType, o.smsParType, TYPES_SMS, 'smsParType');
   }
   ctx.db
     .prepare(

@@ -2,11 +2,14 @@ import { ErreurService, corpsErreur, type Contexte } from '../contexte';
 import {
   entierOptionnel,
   estObjet,
+  FREQUENCE_MAX_MINUTES,
   idValide,
   invalide,
+  membreTropProfond,
   objetRequis,
   positionOptionnelle,
   texteOptionnel,
+  TEXTE_LIBRE_MAX,
   type Json,
   type ObjetJson,
 } from '../outils';
@@ -82,6 +85,11 @@ function appliquer(
 ): number {
   if (!idValide(e.id)) invalide('id');
   const contenu: Json = e.contenu ?? null;
+  // Refused here, as this element's own result: a value too deep to store would fail later.
+  const tropProfond = membreTropProfond(contenu);
+  if (tropProfond !== undefined) {
+    invalide(Array.isArray(contenu) ? `contenu.${tropProfond}` : tropProfond);
+  }
   const navigationId = e.navigationId === undefined ? undefined : e.navigationId;
   if (navigationId !== undefined && !idValide(navigationId)) invalide('navigationId');
   switch (e.operation) {
@@ -139,21 +147,22 @@ function demarrage(
   if (c.destination !== undefined && c.destination !== null) {
     if (!estObjet(c.destination)) invalide('destination');
     destination = {};
-    const texte = texteOptionnel(c.destination, 'texte', 200);
+    const texte = texteOptionnel(c.destination, 'texte', TEXTE_LIBRE_MAX);
     if (texte !== null) destination.texte = texte;
     const position = positionOptionnelle(c.destination, 'position');
     if (position) destination.position = position;
   }
   const parametres = lireParametres(ctx, compteId);
   const frequence =
-    entierOptionnel(c, 'frequenceMinutes', 1, 1440) ??
+    entierOptionnel(c, 'frequenceMinutes', 1, FREQUENCE_MAX_MINUTES) ??
     (typeof parametres.frequenceParDefaut === 'number' ? parametres.frequenceParDefaut : 30);
   if (c.parametres !== undefined && c.parametres !== null && !estObjet(c.parametres)) {
     invalide('parametres');
   }
   const alertees = c.personnesAlertees ?? [];
-  if (!Array.isArray(alertees) || alertees.some((x) => typeof x !== 'string')) {
-    invalide('personnesAlertees');
+  if (!Array.isArray(alertees) || !alertees.every(idValide)) invalide('personnesAlertees');
+  if (c.appareilId !== undefined && c.appareilId !== null && !idValide(c.appareilId)) {
+    invalide('appareilId');
   }
   const appareil = typeof c.appareilId === 'string' ? c.appareilId : appareilId;
   const numero =
@@ -182,7 +191,8 @@ function demarrage(
       debut.heureMs,
       destination && Object.keys(destination).length > 0 ? JSON.stringify(destination) : null,
       debut.position ? JSON.stringify({ position: debut.position }) : null,
-      entierOptionnel(c, 'personnesABord', 0, 10_000),
+      // The app sets no upper limit on people aboard.
+      entierOptionnel(c, 'personnesABord', 0, Number.MAX_SAFE_INTEGER),
       frequence,
       c.parametres ? JSON.stringify(c.parametres) : null,
       JSON.stringify(alertees),

@@ -2,7 +2,8 @@
 // to the foreground, and the root page chosen by the session state.
 
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { HomeScreen } from '../screens/accueil/home-screen';
 import { DepotScope, useDepotValeur, type Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { journalConsole, type Journal } from '../reel/journal';
@@ -15,10 +16,6 @@ import '../screens/memo/ouvrir-memo';
 import { AppFrame, PageChargement } from './cadre';
 import { PileDePages } from './navigation';
 
-const HomeScreen = lazy(() =>
-  import('../screens/accueil/home-screen').then((m) => ({ default: m.HomeScreen })),
-);
-
 export interface VentobrisAppProps {
   readonly depot: Depot;
   /** The fixed start-up language. */
@@ -28,9 +25,25 @@ export interface VentobrisAppProps {
   /** The phone's preferred languages, first first. */
   readonly languesTelephone?: () => readonly string[];
   readonly journal?: Journal;
+  /** Leaves the app when the back button is pressed on the first page (on the phone). */
+  readonly quitter?: () => void;
 }
 
-const ouverts = new WeakSet<Depot>();
+const ouverts = new WeakMap<Depot, Promise<void>>();
+
+/**
+ * Opens the repository once, whoever asks first: the start-up asks before the first drawing so
+ * that loading the local data overlaps it, the app object asks when it starts.
+ */
+export function ouvrirUneFois(depot: Depot, journal: Journal = journalConsole): Promise<void> {
+  let ouverture = ouverts.get(depot);
+  if (ouverture === undefined) {
+    // Whatever `ouvrir` fails on, it reports itself; the app goes on with what it has.
+    ouverture = depot.ouvrir().catch((erreur: unknown) => journal('Ouverture', erreur));
+    ouverts.set(depot, ouverture);
+  }
+  return ouverture;
+}
 
 const languesNavigateur = (): readonly string[] =>
   typeof navigator === 'undefined' ? [] : navigator.languages;
@@ -62,12 +75,7 @@ export function VentobrisApp(props: VentobrisAppProps) {
   );
 
   useEffect(() => {
-    // Once per repository, even when effects run twice in development.
-    if (!ouverts.has(depot)) {
-      ouverts.add(depot);
-      // Whatever `ouvrir` fails on, it reports itself; the app goes on with what it has.
-      depot.ouvrir().catch((erreur: unknown) => journal('Ouverture', erreur));
-    }
+    void ouvrirUneFois(depot, journal);
     const reprendre = () => {
       if (document.visibilityState !== 'visible') return;
       depot.actualiser().catch((erreur: unknown) => journal('Reprise', erreur));
@@ -99,7 +107,7 @@ export function VentobrisApp(props: VentobrisAppProps) {
     <DepotScope depot={depot}>
       <ContexteTextes.Provider value={textes}>
         <IonApp>
-          <PileDePages premiere={<Racine />} cadre={AppFrame} />
+          <PileDePages premiere={<Racine />} cadre={AppFrame} quitter={props.quitter} />
         </IonApp>
       </ContexteTextes.Provider>
     </DepotScope>
@@ -114,9 +122,6 @@ export function Racine() {
   const rang = ordreEtats.indexOf(etat);
   if (rang <= 0) return <PageChargement />;
   if (rang === 1) return <ConnexionScreen />;
-  return (
-    <Suspense fallback={<PageChargement />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  // Home is drawn at once: it is the first screen of every signed-in start.
+  return <HomeScreen />;
 }

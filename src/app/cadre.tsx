@@ -51,7 +51,7 @@ export function BuildFooterLine(props: {
     <p className={`vb-ligne-droits ${props.className ?? ''}`.trim()} data-testid="ligne-version">
       {textes.cadre.droits}
       {' · '}
-      <LienExterne href={pageSite(reglages.siteProjet)}>Ventobris</LienExterne>
+      <LienExterne href={pageSite(reglages.siteProjet)}>{textes.commun.nomApp}</LienExterne>
       {props.beta && (
         <>
           {' · '}
@@ -109,7 +109,11 @@ export function PageChargement() {
   return (
     <PageVb testId="chargement">
       <PageAvecPied>
-        <IonSpinner name="circular" aria-label={textes.commun.chargement} />
+        <IonSpinner
+          name="crescent"
+          className="vb-chargement"
+          aria-label={textes.commun.chargement}
+        />
       </PageAvecPied>
     </PageVb>
   );

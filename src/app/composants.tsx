@@ -11,17 +11,12 @@ import { displayStyle } from './theme';
 
 export const LOGO = `${import.meta.env.BASE_URL}assets/logo-ventobris.png`;
 
-/** A lifebuoy with "SOS" across it, drawn for the SOS button. */
+/** A lifebuoy, drawn for the SOS button (in the icon set's own data form). */
 export const ICONE_SOS =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
-      '<circle cx="256" cy="256" r="200" fill="none" stroke="currentColor" stroke-width="56"/>' +
-      '<rect x="36" y="196" width="440" height="120" rx="24" fill="currentColor"/>' +
-      '<text x="256" y="290" text-anchor="middle" font-family="Inter,Arial,sans-serif" ' +
-      'font-weight="800" font-size="100" fill="#fff" style="fill:var(--vb-erreur,#d94343)">SOS</text>' +
-      '</svg>',
-  );
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<circle cx='256' cy='256' r='168' fill='none' stroke='currentColor' stroke-opacity='0.55' stroke-width='88'/>" +
+  "<circle cx='256' cy='256' r='168' fill='none' stroke='currentColor' stroke-width='88' " +
+  "stroke-dasharray='131.95 131.95' stroke-dashoffset='65.97'/></svg>";
 
 /** The photo banner: the wallpaper, a light veil, the logo and name, the wave into the page. */
 export function BandeauPhoto(props: { hauteur?: number; controle?: ReactNode }) {
@@ -106,7 +101,8 @@ export function TexteAjuste(props: { children: string; className?: string }) {
     const ajuster = () => {
       element.style.transform = '';
       const place = boite.clientWidth;
-      const besoin = element.scrollWidth;
+      // Its natural width, centred over the box even when wider.
+      const besoin = element.offsetWidth;
       if (place > 0 && besoin > place) {
         element.style.transform = `scale(${place / besoin})`;
       }

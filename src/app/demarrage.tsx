@@ -11,12 +11,21 @@ import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/inter/wght-italic.css';
 import './theme.css';
 import type { Depot } from '../depot/depot';
-import { VentobrisApp } from './app';
+import { ouvrirUneFois, VentobrisApp } from './app';
 import { reglages } from './reglages';
 import { installerTheme } from './theme';
 
-export function montrerApp(depot: Depot, racine: HTMLElement): void {
+/** How long the first drawing waits for the local data, so that a quick start skips the spinner. */
+const ATTENTE_OUVERTURE_MS = 600;
+
+export async function montrerApp(
+  depot: Depot,
+  racine: HTMLElement,
+  options: { quitter?: () => void } = {},
+): Promise<void> {
+  const ouverture = ouvrirUneFois(depot);
   installerTheme(document);
+  await Promise.race([ouverture, new Promise((fin) => setTimeout(fin, ATTENTE_OUVERTURE_MS))]);
   setupIonicReact({ mode: 'md' });
   createRoot(racine).render(
     <StrictMode>
@@ -25,6 +34,7 @@ export function montrerApp(depot: Depot, racine: HTMLElement): void {
         localeParDefaut="fr"
         // Only the key's presence matters: the build forces French.
         suivreLangue={reglages.langueForcee === undefined}
+        quitter={options.quitter}
       />
     </StrictMode>,
   );

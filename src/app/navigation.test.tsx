@@ -86,3 +86,14 @@ test('replace resolves the replaced page with none; popToFirst closes every page
   expect(visibles()).toEqual(['racine']);
   expect(navigateur.profondeur).toBe(0);
 });
+
+test('on the phone, the back button on the first page leaves the app', () => {
+  let quittee = 0;
+  render(<PileDePages premiere={<p>racine</p>} cadre={Cadre} quitter={() => (quittee += 1)} />);
+  const navigateur = navigateurApp.courant;
+  act(() => void navigateur?.push(<Page nom="A" />));
+  expect(retourMateriel()).toBe(false);
+  expect(quittee).toBe(0);
+  expect(retourMateriel()).toBe(false);
+  expect(quittee).toBe(1);
+});

@@ -80,6 +80,8 @@ export function PileDePages(props: {
   premiere: ReactNode;
   /** Drawn around every page. */
   cadre: ComponentType<{ children?: ReactNode }>;
+  /** What the back button does on the first page (the phone leaves the app). */
+  quitter?: () => void;
 }) {
   const [pile, setPile] = useState<readonly Entree[]>([]);
   const pileRef = useRef(pile);
@@ -128,12 +130,15 @@ export function PileDePages(props: {
     };
   }, [retirer]);
 
+  const { quitter } = props;
   useEffect(() => {
     navigateurApp.courant = navigateur;
     const retour = (evenement: Event) => {
       const detail = (evenement as CustomEvent<DetailRetour>).detail;
       detail.register(100, (suivant) => {
-        if (!navigateur.pop()) suivant();
+        if (navigateur.pop()) return;
+        if (quitter) quitter();
+        else suivant();
       });
     };
     document.addEventListener('ionBackButton', retour);
@@ -141,7 +146,7 @@ export function PileDePages(props: {
       document.removeEventListener('ionBackButton', retour);
       if (navigateurApp.courant === navigateur) navigateurApp.courant = undefined;
     };
-  }, [navigateur]);
+  }, [navigateur, quitter]);
 
   const Cadre = props.cadre;
   const pagePremiere = useMemo<ContextePageValeur>(

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTextes } from '../l10n/contexte';
 import { usePage } from './navigation';
 
@@ -25,10 +25,13 @@ export function PageVb(props: {
 }) {
   const page = usePage();
   const textes = useTextes();
+  // The app bar lifts once content scrolls under it.
+  const [sousLaBarre, setSousLaBarre] = useState(false);
+  const avecBarre = props.titre !== undefined;
   return (
     <IonPage className="vb-page" data-testid={props.testId}>
       {props.titre !== undefined && (
-        <IonHeader className="vb-barre">
+        <IonHeader className={`vb-barre${sousLaBarre ? ' vb-barre-levee' : ''}`}>
           <IonToolbar>
             {!page.premiere && (
               <IonButtons slot="start">
@@ -45,7 +48,11 @@ export function PageVb(props: {
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent className={props.sansFond ? 'vb-sans-fond' : undefined}>
+      <IonContent
+        className={props.sansFond ? 'vb-sans-fond' : undefined}
+        scrollEvents={avecBarre}
+        onIonScroll={avecBarre ? (e) => setSousLaBarre(e.detail.scrollTop > 0) : undefined}
+      >
         {props.children}
       </IonContent>
     </IonPage>

@@ -219,7 +219,7 @@ export abstract class Depot extends Notificateur {
   abstract get navigationEnCours(): ResumeNavigation | undefined;
   /** A voyage in progress that this phone does not drive. */
   abstract get navigationInconnue(): ResumeNavigation | undefined;
-  /** The voyage this phone drives, when there is one. */
+  /** The voyage this phone drives; the driver changes it in place, so read it with `useDepot`. */
   abstract get navigationLocale(): NavigationLocale | undefined;
   /** The display language chosen in the settings; none follows the phone. */
   abstract get langueChoisie(): string | undefined;

@@ -37,6 +37,10 @@ export class FichiersNode implements Fichiers {
     await writeFile(this.chemin(nom), octets);
   }
 
+  async cheminAbsolu(): Promise<string> {
+    return this.dossier;
+  }
+
   private chemin(nom: string): string {
     return path.join(this.dossier, verifierNom(nom));
   }

@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { CheminRefuse } from '../reel/fichiers';
+import { CheminRefuse, lireFichier } from '../reel/fichiers';
 import { FichiersTelephone, type PluginFichiers } from './fichiers-telephone';
 
 // The plugin's native behaviour that the adapter relies on: base64 bodies, and errors for
@@ -44,6 +44,9 @@ class PluginEnMemoire implements PluginFichiers {
       uri: `file:///${path}`,
     };
   };
+  getUri: PluginFichiers['getUri'] = async ({ path, directory }) => ({
+    uri: `file://${directory === Directory.Data ? '/data/user/0/fr.ventobris.app/files' : '/x'}/${path}`,
+  });
   copy: PluginFichiers['copy'] = async ({ from, to, directory, toDirectory }) => {
     const data = this.fichiers.get(this.cle(from, directory));
     if (data === undefined) throw new Error('File does not exist');
@@ -89,6 +92,26 @@ describe('FichiersTelephone', () => {
     const fichiers = new FichiersTelephone(plugin);
     await fichiers.copier('file:///cache/capture.jpg', 'E3.jpg');
     expect(new TextDecoder().decode(await fichiers.lire('E3.jpg'))).toBe('JPEG');
+  });
+
+  it('reads a file of the uploads folder by its absolute path or address, and only those', async () => {
+    const plugin = new PluginEnMemoire();
+    const fichiers = new FichiersTelephone(plugin);
+    await fichiers.ecrire('E4.jpg', new Uint8Array([4]));
+    const dossier = '/data/user/0/fr.ventobris.app/files/envois';
+    for (const chemin of [`${dossier}/E4.jpg`, `file://${dossier}/E4.jpg`, 'envois/E4.jpg']) {
+      expect([...(await lireFichier(fichiers, chemin))]).toEqual([4]);
+    }
+    for (const chemin of [
+      `${dossier}/../E4.jpg`,
+      `${dossier}/sous/E4.jpg`,
+      `${dossier}E4.jpg`,
+      '/data/user/0/fr.ventobris.app/files/E4.jpg',
+      '/data/user/0/autre.app/files/envois/E4.jpg',
+      `file://${dossier}/%2E%2E%2FE4.jpg`,
+    ]) {
+      await expect(lireFichier(fichiers, chemin), chemin).rejects.toThrow(CheminRefuse);
+    }
   });
 
   it('refuses an unsafe name before reaching the plugin', async () => {

@@ -8,7 +8,7 @@ import { DOSSIER_ENVOIS, type Fichiers, verifierNom } from '../reel/fichiers';
 
 export type PluginFichiers = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'stat' | 'copy'
+  'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'stat' | 'copy' | 'getUri'
 >;
 
 export class FichiersTelephone implements Fichiers {
@@ -66,6 +66,10 @@ export class FichiersTelephone implements Fichiers {
       directory: this.repertoire,
       recursive: true,
     });
+  }
+
+  async cheminAbsolu(): Promise<string> {
+    return (await this.plugin.getUri({ path: DOSSIER_ENVOIS, directory: this.repertoire })).uri;
   }
 
   private chemin(nom: string): string {

@@ -39,10 +39,13 @@ export function autorisationDepuis(statut: {
   return { etat: etat(statut.location), precise: false };
 }
 
-/** The plugin refuses every call while the phone's location service is switched off. */
+/** The plugin refuses its calls with this error while the phone's location service is off. */
 export function serviceCoupe(erreur: unknown): boolean {
+  if (typeof erreur === 'object' && erreur !== null && 'code' in erreur) {
+    if (erreur.code === 'OS-PLUG-GLOC-0007') return true;
+  }
   const message = erreur instanceof Error ? erreur.message : String(erreur);
-  return /location services? (are |is )?(not enabled|disabled|off)/i.test(message);
+  return /location services are not enabled/i.test(message);
 }
 
 export class LocalisationTelephone implements PortLocalisation {

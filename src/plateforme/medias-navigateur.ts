@@ -1,6 +1,7 @@
 // Camera, gallery and microphone in a desktop browser: a file input for pictures, getUserMedia
-// and MediaRecorder for voice notes. Voice notes are recorded as "audio/mp4" only: a browser
-// that cannot record that container records no voice note rather than another one.
+// and MediaRecorder for voice notes. Voice notes are recorded in MPEG-4 only ("audio/mp4"), with
+// AAC where the browser has it (Chromium builds without AAC put Opus in that container); a
+// browser that cannot record MPEG-4 records no voice note rather than another container.
 
 import type {
   EnregistrementTermine,
@@ -74,6 +75,12 @@ export class ImagesNavigateur implements PortImages {
 }
 
 export const TYPE_VOCAL = 'audio/mp4';
+const TYPES_ENREGISTRES = ['audio/mp4;codecs=mp4a.40.2', TYPE_VOCAL] as const;
+
+function typeEnregistrable(): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined;
+  return TYPES_ENREGISTRES.find((type) => MediaRecorder.isTypeSupported(type));
+}
 
 export class EnregistreurNavigateur implements PortEnregistreur {
   #flux: MediaStream | undefined;
@@ -103,13 +110,12 @@ export class EnregistreurNavigateur implements PortEnregistreur {
   }
 
   async commencer(options: OptionsEnregistrement): Promise<void> {
-    if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(TYPE_VOCAL)) {
-      throw new Error(`ce navigateur n'enregistre pas en ${TYPE_VOCAL}`);
-    }
+    const type = typeEnregistrable();
+    if (type === undefined) throw new Error(`ce navigateur n'enregistre pas en ${TYPE_VOCAL}`);
     const flux = this.#flux;
     if (flux === undefined) throw new Error('microphone non ouvert');
     const enregistreur = new MediaRecorder(flux, {
-      mimeType: TYPE_VOCAL,
+      mimeType: type,
       audioBitsPerSecond: options.debitBits,
     });
     this.#morceaux = [];

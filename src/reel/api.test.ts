@@ -209,14 +209,30 @@ describe('redirects', () => {
     await expect(api.appel('GET', '/v1/compte')).rejects.toMatchObject({ status: 0 });
   });
 
-  it('takes an answer that names its own address as the answer', async () => {
+  // The phone's HTTP bridge serves reads from a local relay address that names the real one.
+  const relais = (adresse: string) =>
+    `https://localhost/_capacitor_http_interceptor_?u=${encodeURIComponent(adresse)}`;
+  it.each<[string, (adresse: string) => string | undefined]>([
+    ['its own address', (adresse) => adresse],
+    ['no address', () => undefined],
+    ['a relay naming its address', relais],
+  ])('takes an answer given under %s as the answer', async (_cas, adresseRecue) => {
     const fetchNatif: FetchApi = async (adresse) =>
       Object.defineProperty(new Response('{"ok":true}', { status: 201 }), 'url', {
-        value: adresse,
+        value: adresseRecue(adresse),
       });
     const api = new ClientApi({ base, session: new SessionFactice(), fetch: fetchNatif });
     const reponse = await api.requete('PUT', '/v1/alertes-sos/S%201', { parametres: { a: 'b' } });
     expect([reponse.status, reponse.corps]).toEqual([201, { ok: true }]);
+  });
+
+  it('counts a relay naming another address as a redirect', async () => {
+    const fetchNatif: FetchApi = async (adresse) =>
+      Object.defineProperty(new Response('<html>', { status: 200 }), 'url', {
+        value: relais(new URL('/portail', adresse).href),
+      });
+    const api = new ClientApi({ base, session: new SessionFactice(), fetch: fetchNatif });
+    expect((await api.requete('GET', '/v1/compte')).status).toBe(0);
   });
 });
 

@@ -318,14 +318,29 @@ export class ClientApi {
  */
 function redirigee(reponse: Response, adresse: string): boolean {
   if (reponse.type === 'opaqueredirect' || reponse.redirected) return true;
-  if (reponse.url === '') return false;
-  try {
-    const recue = new URL(reponse.url);
-    const demandee = new URL(adresse);
-    return recue.origin !== demandee.origin || recue.pathname !== demandee.pathname;
-  } catch {
-    return false;
+  // Some fetch replacements give no address at all: nothing to compare.
+  if (typeof reponse.url !== 'string' || reponse.url === '') return false;
+  const demandee = new URL(adresse);
+  const recue = urlOuRien(reponse.url);
+  if (recue === undefined || memeRessource(recue, demandee)) return false;
+  // The phone's HTTP bridge serves reads from a local relay address that names the real one.
+  for (const valeur of recue.searchParams.values()) {
+    const relayee = urlOuRien(valeur);
+    if (relayee !== undefined && memeRessource(relayee, demandee)) return false;
   }
+  return true;
+}
+
+function urlOuRien(texte: string): URL | undefined {
+  try {
+    return new URL(texte);
+  } catch {
+    return undefined;
+  }
+}
+
+function memeRessource(a: URL, b: URL): boolean {
+  return a.origin === b.origin && a.pathname === b.pathname;
 }
 
 function decoder(octets: Uint8Array): unknown {

@@ -6,7 +6,7 @@ import { BateauVb, NaturePosition, ParametresGeneraux, PositionGps } from '../de
 import { EvenementLocal, NavigationLocale } from '../depot/navigation-locale';
 import { ouvreurSqliteNode } from '../plateforme/sqlite-node';
 import { ClientApi, type FetchApi, type SessionClient } from './api';
-import { BaseSqlite } from './base-locale';
+import { type BaseLocale, BaseSqlite } from './base-locale';
 import {
   CLE_NAVIGATION_LOCALE,
   ConduiteNavigation,
@@ -168,7 +168,7 @@ async function ouvrirBase(): Promise<BaseSqlite> {
   return ouverte;
 }
 
-function nouvelleConduite(avec: BaseSqlite = base): ConduiteNavigation {
+function nouvelleConduite(avec: BaseLocale = base): ConduiteNavigation {
   file = new FileAttente({
     base: avec,
     client: new ClientApi({ base: 'https://vb.test/api', session, fetch: serveur.fetch }),
@@ -954,6 +954,50 @@ describe('envoyerSos', () => {
       fix,
     ]);
     expect(await copie()).toEqual(navigation.versJson());
+  });
+
+  it('stores the alert first in line before the logbook that shows it', async () => {
+    const navigation = await demarrer();
+    conduite.dispose();
+    file.fermer();
+    // Every write to the store, in the order the store receives them.
+    const ecritures: string[] = [];
+    const tracee: BaseLocale = {
+      ajouterElement: (element) => {
+        ecritures.push(element.cle);
+        return base.ajouterElement(element);
+      },
+      ecrireCopie: (cle, valeur, recueLe) => {
+        const ecrit = (valeur as { journal?: { type: string }[] } | null)?.journal ?? [];
+        ecritures.push(`${cle}:${ecrit.at(-1)?.type ?? ''}`);
+        return base.ecrireCopie(cle, valeur, recueLe);
+      },
+      elementsAEnvoyer: () => base.elementsAEnvoyer(),
+      elementsMisDeCote: () => base.elementsMisDeCote(),
+      lireElement: (cle) => base.lireElement(cle),
+      remplacerElement: (element) => base.remplacerElement(element),
+      retirer: (cle) => base.retirer(cle),
+      noterEchec: (cle, erreur, misDeCote, options) =>
+        base.noterEchec(cle, erreur, misDeCote, options),
+      compter: () => base.compter(),
+      numeroOrdreSuivant: (id) => base.numeroOrdreSuivant(id),
+      lireCopie: (cle) => base.lireCopie(cle),
+      effacerCopies: () => base.effacerCopies(),
+      effacerTout: () => base.effacerTout(),
+    };
+    conduite = nouvelleConduite(tracee);
+    await conduite.adopter(navigation);
+    ecritures.length = 0;
+    const alerteId = crypto.randomUUID();
+    await conduite.envoyerSos({
+      bateauId: 'B1',
+      alerteId,
+      nature: NaturePosition.aucune,
+      personnesABord: 1,
+      position: undefined,
+      probleme: '',
+    });
+    expect(ecritures.slice(0, 2)).toEqual([`alerte_sos:${alerteId}`, 'navigation_locale:sos']);
   });
 
   it('without a voyage: no journal event, no navigationId, boat and count from the screen', async () => {

@@ -34,7 +34,10 @@ export type FilePourConduite = Pick<
 >;
 
 /** The local store operations the driver uses. */
-export type BasePourConduite = Pick<BaseLocale, 'lireCopie' | 'ecrireCopie' | 'elementsMisDeCote'>;
+export type BasePourConduite = Pick<
+  BaseLocale,
+  'lireCopie' | 'ecrireCopie' | 'elementsMisDeCote' | 'compter'
+>;
 
 /** The location operations the driver uses (`GpsTelephone`). */
 export interface Localisation {
@@ -340,6 +343,8 @@ export class ConduiteNavigation {
       dernierEnvoi: etat.envoye ? this.maintenant() : undefined,
       rejointe: false,
     });
+    // A schedule left running would keep the previous voyage's frequency.
+    this.arreterAutomatiques();
     this.#courante = navigation;
     await this.changer();
     this.lancerAutomatiques();
@@ -566,7 +571,15 @@ export class ConduiteNavigation {
     if (probleme !== '') corps['problemeRencontre'] = probleme;
     corps['personnesABord'] = navigation?.personnesABord ?? champs.personnesABord;
 
+    // The alert is stored first in line before the logbook is rewritten: a kill in between must
+    // not leave a logbook showing an alert the server will never get, and the alert must not
+    // wait behind the rewrite of a long logbook. Its first attempt runs meanwhile.
+    const remise = this.file.alerteSos(champs.alerteId, corps);
+    remise.catch(() => undefined);
     if (navigation !== undefined) {
+      // The store runs its calls one after another: once this one is answered the alert is in,
+      // before the long logbook is even turned into JSON.
+      await this.base.compter();
       navigation.journal.push(
         new EvenementLocal({
           id: champs.alerteId,
@@ -578,7 +591,7 @@ export class ConduiteNavigation {
       );
       await this.changer();
     }
-    await this.file.alerteSos(champs.alerteId, corps);
+    await remise;
     return { etat: await this.file.etat(`alerte_sos:${champs.alerteId}`) };
   }
 

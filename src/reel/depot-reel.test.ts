@@ -10,7 +10,7 @@ import { demarrerServeur, type ServeurLance } from '../../server/serveur';
 import { creerBateau } from '../../server/services/bateaux';
 import { creerAnnonce } from '../../server/services/annonces';
 import { emailDuJeton, pageDeNavigation, COPIES } from './depot-reel';
-import { HorsConnexion } from './api';
+import { ErreurApi, HorsConnexion } from './api';
 
 const MOT_DE_PASSE = 'un mot de passe';
 const ANNE = 'anne@ventobris.test';
@@ -352,6 +352,37 @@ describe('the local voyage and the server', () => {
   });
 });
 
+test('an automatic position sends its SMS to the voyage friends; the voyage flag follows', async () => {
+  let decalage = 0;
+  telephone.fermer();
+  telephone = new TelephoneEssai(serveur.url, {
+    maintenant: () => new Date(Date.now() + decalage),
+  });
+  const contact = await appelAnne('POST', '/v1/contacts', {
+    nom: 'Bruno',
+    telephone: '+33 6 12 34 56 78',
+  });
+  const depot = await connecte();
+  await depot.demarrer({
+    bateau: depot.bateaux[0]!,
+    destination: 'Houat',
+    frequence: 15,
+    personnesABord: 2,
+    alertes: [(contact.corps as { id: string }).id],
+  });
+  expect(depot.stockage.navigationEnCours).toBe(true);
+  decalage = 16 * 60_000;
+  await depot.conduite.verifierPositionAutomatique();
+  expect(depot.navigationLocale!.journal.at(-1)!.type).toBe('position_automatique');
+  await attendreQue(async () => {
+    const r = await fetch(`${serveur.url}/dev/sms`);
+    const { messages } = (await r.json()) as { messages: { numero: string; texte: string }[] };
+    return messages.some((m) => m.numero.replace(/\s/g, '') === '+33612345678');
+  });
+  await depot.terminer();
+  expect(depot.stockage.navigationEnCours).toBe(false);
+});
+
 describe('operations', () => {
   test('sign-in after another account: copies cleared, account remembered trimmed and lower-cased', async () => {
     await essai.compte('bruno@ventobris.test', { verifie: true, nom: 'Bruno' });
@@ -575,6 +606,13 @@ describe("one account's queue under another's session", () => {
     telephone.reseau.coupe = true;
     await depot.file.relancer();
     telephone.reseau.coupe = false;
+
+    // A wrong password: refused by the server, nothing changes here.
+    await expect(depot.supprimerCompte({ motDePasse: 'pas le bon' })).rejects.toBeInstanceOf(
+      ErreurApi,
+    );
+    expect(depot.etatSession).toBe(EtatSession.connecte);
+    expect(await depot.base.base.compter()).toBeGreaterThan(0);
 
     await depot.supprimerCompte({ motDePasse: MOT_DE_PASSE });
     expect(depot.etatSession).toBe(EtatSession.deconnecte);

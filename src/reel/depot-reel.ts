@@ -86,7 +86,8 @@ export interface OptionsDepotReel {
   readonly connectivite: SourceEvenements<boolean>;
   readonly telephone: TelephoneAndroid;
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;
-  readonly carte?: string | undefined;
+  /** Map-link service for SMS texts. */
+  readonly carte: string;
   readonly minuterie?: (Minuterie & MinuterieRepetee) | undefined;
   readonly maintenant?: (() => Date) | undefined;
   readonly journal?: Journal | undefined;

@@ -93,6 +93,24 @@ describe('file operations over the real file system', () => {
     expect(await tailleFichier(fichiers, chemin)).toBe(3);
   });
 
+  it('takes an absolute path inside the uploads folder as its file, and refuses any other', async () => {
+    const chemin = await ecrireDansEnvois(fichiers, 'E5.jpg', new Uint8Array([5, 5]));
+    const absolu = path.join(racine, chemin);
+    expect([...(await lireFichier(fichiers, absolu))]).toEqual([5, 5]);
+    expect(await tailleFichier(fichiers, absolu)).toBe(2);
+    await writeFile(path.join(racine, 'E5.jpg'), 'hors du dossier');
+    for (const autre of [
+      path.join(racine, 'E5.jpg'),
+      `${path.join(racine, 'envois')}/../E5.jpg`,
+      `${path.join(racine, 'envois')}//E5.jpg`,
+      path.join(path.dirname(racine), 'envois', 'E5.jpg'),
+    ]) {
+      await expect(lireFichier(fichiers, autre), autre).rejects.toThrow(CheminRefuse);
+    }
+    await effacerFichier(fichiers, absolu);
+    await expect(stat(path.join(racine, chemin))).rejects.toThrow(/ENOENT/);
+  });
+
   it('refuses paths that leave the uploads folder, as a rejected promise', async () => {
     await writeFile(path.join(path.dirname(racine), 'secret'), 'x');
     await expect(lireFichier(fichiers, 'envois/../secret')).rejects.toThrow(CheminRefuse);

@@ -3,7 +3,9 @@
 //
 // Paths handed around the app and kept in the outbox are relative ("envois/{name}"): an
 // absolute path would break when the platform moves the app's folder (iOS does so on update).
-// Every name is checked against a strict pattern before it reaches a platform path.
+// An absolute path (or file address) of a file of the uploads folder, as an outbox written by
+// another version may hold, is still read. Every name is checked against a strict pattern
+// before it reaches a platform path.
 
 export const DOSSIER_ENVOIS = 'envois';
 
@@ -21,6 +23,8 @@ export interface Fichiers {
   copier(source: string, nom: string): Promise<void>;
   /** Writes bytes as a file of the folder, replacing one of the same name. */
   ecrire(nom: string, octets: Uint8Array): Promise<void>;
+  /** The folder's absolute path or file address, on a platform that has one. */
+  cheminAbsolu?(): Promise<string>;
 }
 
 /** A file name or path that does not designate a file of the uploads folder. */
@@ -58,23 +62,50 @@ export function nomDuChemin(chemin: string): string {
   return nom;
 }
 
+/** A plain absolute path; a "file:" address is decoded first. None for anything else. */
+function cheminPlat(chemin: string): string | undefined {
+  if (chemin.startsWith('file://')) {
+    try {
+      return decodeURIComponent(new URL(chemin).pathname);
+    } catch {
+      return undefined;
+    }
+  }
+  return chemin.startsWith('/') ? chemin : undefined;
+}
+
+/**
+ * The bare name behind a path kept in the outbox: "envois/{name}", or an absolute path (or file
+ * address) right inside the uploads folder. Throws `CheminRefuse` for any other path.
+ */
+export async function nomDansEnvois(fichiers: Fichiers, chemin: string): Promise<string> {
+  const absolu = cheminPlat(chemin);
+  if (absolu === undefined) return nomDuChemin(chemin);
+  const dossier = fichiers.cheminAbsolu && cheminPlat(await fichiers.cheminAbsolu());
+  if (dossier === undefined) throw new CheminRefuse(chemin);
+  const prefixe = `${dossier.replace(/\/+$/, '')}/`;
+  const nom = absolu.slice(prefixe.length);
+  if (!absolu.startsWith(prefixe) || !nomValide(nom)) throw new CheminRefuse(chemin);
+  return nom;
+}
+
 /** Creates the uploads folder when missing and gives its path. */
 export async function dossierEnvois(fichiers: Fichiers): Promise<string> {
   await fichiers.preparerDossier();
   return DOSSIER_ENVOIS;
 }
 
-export function lireFichier(fichiers: Fichiers, chemin: string): Promise<Uint8Array> {
-  return enveloppe(() => fichiers.lire(nomDuChemin(chemin)));
+export async function lireFichier(fichiers: Fichiers, chemin: string): Promise<Uint8Array> {
+  return fichiers.lire(await nomDansEnvois(fichiers, chemin));
 }
 
-export function tailleFichier(fichiers: Fichiers, chemin: string): Promise<number> {
-  return enveloppe(() => fichiers.taille(nomDuChemin(chemin)));
+export async function tailleFichier(fichiers: Fichiers, chemin: string): Promise<number> {
+  return fichiers.taille(await nomDansEnvois(fichiers, chemin));
 }
 
 /** Deletes a file of the uploads folder when it exists. */
-export function effacerFichier(fichiers: Fichiers, chemin: string): Promise<void> {
-  return enveloppe(() => fichiers.effacer(nomDuChemin(chemin)));
+export async function effacerFichier(fichiers: Fichiers, chemin: string): Promise<void> {
+  return fichiers.effacer(await nomDansEnvois(fichiers, chemin));
 }
 
 /** Copies a platform file into the uploads folder under `nom`; gives its path there. */
@@ -99,9 +130,4 @@ export async function ecrireDansEnvois(
   await fichiers.preparerDossier();
   await fichiers.ecrire(nom, octets);
   return chemin;
-}
-
-// A refused path fails as a rejected promise, like any other unreadable file.
-async function enveloppe<T>(travail: () => Promise<T>): Promise<T> {
-  return travail();
 }

@@ -1156,7 +1156,7 @@ describe('failures other than a lost connection', () => {
     );
 
   it.each<[string, Repondeur, RegExp]>([
-    ['a TLS failure', tls, /certificate has expired|fetch failed/],
+    ['a TLS failure', tls, /fetch failed \(Error: certificate has expired\)/],
     ['a garbled answer', corpsIllisible, /corps tronqué/],
   ])('%s keeps every element, is logged and retried', async (_cas, panne, trace) => {
     await base.ajouterElement(evenementBrut(1));

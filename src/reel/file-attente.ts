@@ -77,7 +77,10 @@ interface BilanInterne extends BilanEnvoi {
 /** An exchange failed otherwise than by a lost connection (a TLS failure, a garbled answer). */
 class EchecEchange extends Error {
   constructor(override readonly cause: unknown) {
-    super(`échange échoué : ${String(cause)}`, { cause });
+    // The transport's own reason (a certificate, a reset) often sits one level down.
+    const dessous =
+      cause instanceof Error && cause.cause !== undefined ? ` (${String(cause.cause)})` : '';
+    super(`échange échoué : ${String(cause)}${dessous}`, { cause });
     this.name = 'EchecEchange';
   }
 }

@@ -23,8 +23,8 @@ export interface Plateforme {
   readonly origine: string;
   /** API base address, ending in "/api" on the real service. */
   readonly api: string;
-  /** Map-link service for SMS texts. */
-  readonly carte?: string | undefined;
+  /** Map-link service for SMS texts ("?q={latitude},{longitude}" is appended). */
+  readonly carte: string;
   readonly preferences: MagasinTextes;
   readonly secrets: MagasinTextes;
   readonly ouvreurSqlite: OuvreurSqlite;

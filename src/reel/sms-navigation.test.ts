@@ -1,8 +1,8 @@
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { reglages } from '../app/reglages';
 import type { ObjetJson } from '../depot/json';
 import {
   BateauVb,
@@ -575,7 +575,25 @@ describe('free helpers', () => {
     const p = position(-0.5, 179.999996);
     expect(coordonnees(p)).toBe('-0.50000, 180.00000');
     expect(lienCarte(p, CARTE)).toBe(`${CARTE}?q=-0.50000,180.00000`);
-    expect(lienCarte(position(47.35, -3.18))).toBe(`${reglages.carte}?q=47.35000,-3.18000`);
+  });
+
+  test('the domain imports nothing of the shell, the platform adapters or a plugin', async () => {
+    // Settings reach a service through its options (the map-link service here), so that a test
+    // or another build can give another value.
+    const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const fautifs: string[] = [];
+    for (const dossier of ['reel', 'depot']) {
+      for (const nom of await readdir(join(racine, dossier))) {
+        if (!/\.tsx?$/.test(nom) || /\.test\.tsx?$/.test(nom)) continue;
+        const source = await readFile(join(racine, dossier, nom), 'utf8');
+        for (const [, module] of source.matchAll(/\bfrom\s+'([^']+)'/g)) {
+          if (/^(\.\.\/)+(app|plateforme|screens)\/|^@capacitor|^@aparajita/.test(module ?? '')) {
+            fautifs.push(`${dossier}/${nom} → ${module}`);
+          }
+        }
+      }
+    }
+    expect(fautifs).toEqual([]);
   });
 
   test('sent time, with and without dates, across the local and UTC days', () => {

@@ -2,7 +2,6 @@
 // request leaves the phone. Nothing is cached: each call reads the profile, contacts and language
 // anew, so a contact added or a setting changed during a voyage applies to the next message.
 
-import { reglages } from '../app/reglages';
 import {
   lireHeure,
   type BateauVb,
@@ -66,8 +65,8 @@ export interface OptionsSmsNavigation {
   readonly langue: () => string;
   /** Public follow page of a voyage. */
   readonly pageParDefaut: (navigationId: string) => string;
-  /** Map-link service, addressed with "?q={latitude},{longitude}". */
-  readonly carte?: string;
+  /** Map-link service, addressed with "?q={latitude},{longitude}" (a build setting). */
+  readonly carte: string;
   /** Without a channel, this phone cannot send SMS. */
   readonly canal?: PortCanalSms;
   /** Required with a channel. */
@@ -197,8 +196,8 @@ export function coordonnees(position: PositionGps): string {
   return `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`;
 }
 
-/** Map link of a position, on the map-link service given (the build setting by default). */
-export function lienCarte(position: PositionGps, carte: string = reglages.carte): string {
+/** Map link of a position, on the map-link service given. */
+export function lienCarte(position: PositionGps, carte: string): string {
   return `${carte}?q=${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`;
 }
 
@@ -287,7 +286,7 @@ export class SmsNavigation {
       throw new Error('SmsNavigation : un canal SMS sans suivi des envois');
     }
     this.options = options;
-    this.carte = options.carte ?? reglages.carte;
+    this.carte = options.carte;
     this.canal = options.canal ?? SANS_CANAL;
     this.envois = options.envois ?? SANS_ENVOIS;
     this.journal = options.journal ?? journalConsole;

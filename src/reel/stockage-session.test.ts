@@ -175,6 +175,55 @@ describe('StockageSession', () => {
     expect([stockage.jetonAcces, stockage.jetonRenouvellement]).toEqual(['acces-1', 'renouv-1']);
   });
 
+  it('moves a session found under the plain preference keys into the secrets store', async () => {
+    const preferences = new MagasinFactice({
+      [CLES.jetonAcces]: 'acces-0',
+      [CLES.jetonRenouvellement]: 'renouv-0',
+      [CLES.sessionExpireLe]: '2025-07-01',
+      [CLES.compteEmail]: 'zoe@exemple.fr',
+    });
+    const { stockage, secrets } = await ouvrir(preferences);
+
+    expect([stockage.ouverte, stockage.jetonAcces, stockage.jetonRenouvellement]).toEqual([
+      true,
+      'acces-0',
+      'renouv-0',
+    ]);
+    expect(secrets.journal).toEqual([
+      'ecrire ventobris.jetonAcces=acces-0',
+      'ecrire ventobris.jetonRenouvellement=renouv-0',
+      'ecrire ventobris.sessionExpireLe=2025-07-01',
+    ]);
+    // Erased from the preferences only once the secrets store holds it.
+    expect(preferences.journal).toEqual([
+      'supprimer ventobris.jetonAcces',
+      'supprimer ventobris.jetonRenouvellement',
+      'supprimer ventobris.sessionExpireLe',
+    ]);
+    expect([...preferences.valeurs.keys()]).toEqual([CLES.compteEmail]);
+
+    // The next start finds it where it now lives, and moves nothing.
+    const suivant = await ouvrir(preferences, secrets);
+    expect(suivant.stockage.jetonAcces).toBe('acces-0');
+    expect(preferences.journal).toHaveLength(3);
+  });
+
+  it('keeps a plain session in the preferences when the secrets store cannot take it', async () => {
+    const preferences = new MagasinFactice({
+      [CLES.jetonAcces]: 'acces-0',
+      [CLES.jetonRenouvellement]: 'renouv-0',
+    });
+    const secrets = new MagasinFactice();
+    secrets.enPanne = true;
+    await expect(ouvrir(preferences, secrets)).rejects.toThrow('disque plein');
+    expect(preferences.journal).toEqual([]);
+
+    secrets.enPanne = false;
+    const { stockage } = await ouvrir(preferences, secrets);
+    expect(stockage.jetonRenouvellement).toBe('renouv-0');
+    expect(preferences.valeurs.size).toBe(0);
+  });
+
   it('forgets the session in order and keeps the device id and the account', async () => {
     const { stockage, secrets } = await ouvrir();
     const id = await stockage.appareilId();

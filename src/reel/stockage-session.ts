@@ -54,6 +54,24 @@ async function chargerCles(
   return charge;
 }
 
+/**
+ * The key names are a contract: a session written under them in the plain preferences (by a
+ * version that kept it there) is moved into the secrets store, then erased from the preferences.
+ * Erasing comes last, so a failure or a kill in between loses nothing and the next start resumes.
+ */
+async function deplacerSession(
+  enClair: ReadonlyMap<string, string>,
+  ports: PortsStockage,
+  secret: Map<string, string>,
+): Promise<void> {
+  if (enClair.size === 0) return;
+  for (const [cle, valeur] of enClair) {
+    await ports.secrets.ecrire(cle, valeur);
+    secret.set(cle, valeur);
+  }
+  for (const cle of enClair.keys()) await ports.preferences.supprimer(cle);
+}
+
 /** Small values that survive a restart, loaded once so that getters need no waiting. */
 export class StockageSession {
   private appareilIdEnCours: Promise<string> | undefined;
@@ -70,10 +88,12 @@ export class StockageSession {
   ) {}
 
   static async ouvrir(ports: PortsStockage): Promise<StockageSession> {
-    const [prefs, secret] = await Promise.all([
+    const [prefs, secret, enClair] = await Promise.all([
       chargerCles(ports.preferences, CLES_PREFERENCES),
       chargerCles(ports.secrets, CLES_SECRETES),
+      chargerCles(ports.preferences, CLES_SECRETES),
     ]);
+    await deplacerSession(enClair, ports, secret);
     return new StockageSession(
       ports.preferences,
       ports.secrets,

@@ -28,7 +28,7 @@ export function AddPersonScreen() {
             fill="outline"
             data-testid="add-person-name"
             label={t.nom}
-            labelPlacement="floating"
+            labelPlacement="stacked"
             type="text"
             value={nom}
             onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
@@ -38,7 +38,7 @@ export function AddPersonScreen() {
             fill="outline"
             data-testid="add-person-phone"
             label={t.telephone}
-            labelPlacement="floating"
+            labelPlacement="stacked"
             type="tel"
             inputmode="tel"
             value={telephone}
@@ -49,7 +49,7 @@ export function AddPersonScreen() {
             fill="outline"
             data-testid="add-person-email"
             label={t.email}
-            labelPlacement="floating"
+            labelPlacement="stacked"
             type="email"
             inputmode="email"
             value={email}

@@ -22,6 +22,7 @@ import {
 import { lazy, useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
+import { useDepot } from '../../depot/depot';
 import type { BateauVb, ContactVb, ParametresGeneraux, PositionGps } from '../../depot/modeles';
 import type { Langue } from '../../l10n/langue';
 import { textesApi } from '../../l10n/api';
@@ -60,7 +61,9 @@ const DestinationCarteScreen = lazy(() =>
 
 export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
   const { ecran, hote } = useEcran();
-  const { depot, langue, monte } = ecran;
+  const { langue, monte } = ecran;
+  // Drawn again when the contacts or the parameters change.
+  const depot = useDepot();
   const t = textesDemarrage[langue];
   const contacts = depot.contacts;
   const smsDisponible = depot.envoisSms.canal.disponible;
@@ -194,7 +197,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           fill="outline"
           data-testid="start-destination"
           label={t.destination}
-          labelPlacement="floating"
+          labelPlacement="stacked"
           placeholder={t.destinationAide}
           value={destination}
           onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}

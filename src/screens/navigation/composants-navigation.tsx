@@ -19,7 +19,7 @@ import type { EvenementLocal } from '../../depot/navigation-locale';
 import { useTextes } from '../../l10n/contexte';
 import { fmtSeconds, fmtTime } from '../../l10n/formats';
 import { textesNavigation } from '../../l10n/textes/navigation';
-import { ICONE_SOS } from '../../app/composants';
+import { alertCircle as ICONE_SOS } from 'ionicons/icons';
 import type { Dialogues } from './dialogues';
 import { enAlerte, hms, libelleEvenement, lignesEvenement } from './evenement';
 import { MinuteurVocal, type EnregistreurEnCours, type ResultatVocal } from './minuteur-vocal';

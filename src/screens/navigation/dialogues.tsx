@@ -48,14 +48,21 @@ export function useDialogues(): { dialogues: Dialogues; hote: ReactNode } {
     ouvert.resoudre(resultat);
   }, []);
 
-  useEffect(
-    () => () => {
-      const restants = ouvertsRef.current;
-      ouvertsRef.current = [];
-      for (const o of restants) o.resoudre(undefined);
-    },
-    [],
-  );
+  // The page gone, its dialogs answer nothing. A cleanup followed at once by a new mount (as
+  // development's strict mode does) is not a page going away: the check waits a turn.
+  const vivant = useRef(false);
+  useEffect(() => {
+    vivant.current = true;
+    return () => {
+      vivant.current = false;
+      setTimeout(() => {
+        if (vivant.current) return;
+        const restants = ouvertsRef.current;
+        ouvertsRef.current = [];
+        for (const o of restants) o.resoudre(undefined);
+      }, 0);
+    };
+  }, []);
 
   const dialogues = useMemo<Dialogues>(
     () => ({

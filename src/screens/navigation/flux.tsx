@@ -17,7 +17,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { journalConsole, type Journal } from '../../reel/journal';
 import { marqueBatterie } from '../../reel/telephone';
-import { ICONE_SOS } from '../../app/composants';
+import { alertCircle as ICONE_SOS } from 'ionicons/icons';
 import { choisir, useDialogues, useMessage, type Dialogues } from './dialogues';
 import { texteBatterie } from './resultats';
 import { ouvrirSosDialog } from '../sos/sos-dialog';

@@ -2,7 +2,7 @@
 
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { ICONE_SOS } from '../../app/composants';
+import { alertCircle as ICONE_SOS } from 'ionicons/icons';
 import type { Langue } from '../../l10n/langue';
 import { textesSos } from '../../l10n/textes/sos';
 import type { Dialogues, Fermer } from '../navigation/dialogues';

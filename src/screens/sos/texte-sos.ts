@@ -54,7 +54,8 @@ export function texteSms(
     /** The last count declared at a start (1 when none). */
     readonly dernierNombrePersonnes: number;
     readonly position: PositionTrouvee;
-    readonly carte?: string | undefined;
+    /** The map-link service of the SMS texts. */
+    readonly carte: string;
   },
 ): string {
   const t = textesSos[langue];
@@ -77,7 +78,7 @@ export function texteSms(
   lignes.push(phrasePosition(langue, champs.position));
   const p = champs.position.position;
   if (p !== undefined && champs.position.nature !== NaturePosition.aucune) {
-    lignes.push(champs.carte === undefined ? lienCarte(p) : lienCarte(p, champs.carte));
+    lignes.push(lienCarte(p, champs.carte));
   }
   return lignes.join('\n');
 }

@@ -1,0 +1,138 @@
+// The voyage screen with a logbook of 10,000 entries, in headless Chromium slowed down 4×:
+// its first render from the tap on "Resume", and the one-second redraw (only the clocks
+// change). Aims: first render 300 ms or less, redraw 4 ms or less.
+
+import { lancerApp, mediane, quantile } from './app-navigateur';
+
+const ENTREES = 10_000;
+const OUVERTURES = 5;
+const SECONDES = 15;
+const OBJECTIF_RENDU_MS = 300;
+const OBJECTIF_TIC_MS = 4;
+
+// Written as text: the page runs it as is, without the bundler's helpers.
+const MESURER_OUVERTURE = `new Promise((resoudre) => {
+  const bouton = document.querySelector('[data-testid="home-resume"]');
+  const debut = performance.now();
+  bouton.click();
+  const verifier = () => {
+    const ligne = document.querySelector(
+      '.vb-couche[data-visible="true"] [data-testid="voyage-logbook"] [data-testid="evenement"]',
+    );
+    if (ligne === null) return requestAnimationFrame(verifier);
+    // The frame that shows it.
+    requestAnimationFrame(() => resoudre(performance.now() - debut));
+  };
+  requestAnimationFrame(verifier);
+})`;
+
+const MESURER_TICS = `(() => {
+  const origine = window.setInterval.bind(window);
+  const tics = [];
+  window.tics = tics;
+  window.setInterval = (action, delai, ...reste) => {
+    if (delai !== 1000) return origine(action, delai, ...reste);
+    return origine(() => {
+      const debut = performance.now();
+      action();
+      queueMicrotask(() => tics.push(performance.now() - debut));
+    }, delai);
+  };
+})()`;
+
+const app = await lancerApp();
+try {
+  const { page, cdp } = await app.telephone([{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  // Each one-second tick is timed from its timer's start to the end of the render it caused
+  // (React commits in a microtask queued during the tick).
+  await page.evaluate(MESURER_TICS);
+  await page.evaluate(async (n) => {
+    const d = window.depotApp;
+    const bateau = d.bateauxDuTelephone()[0];
+    if (bateau === undefined) throw new Error('aucun bateau');
+    const navigation = await d.demarrer({
+      bateau,
+      destination: 'Groix',
+      frequence: 1440,
+      personnesABord: 2,
+      alertes: [],
+    });
+    // A week at sea at one position a minute.
+    const premier = navigation.journal[0]!;
+    const Evenement = premier.constructor as new (champs: object) => typeof premier;
+    const depart = premier.position!;
+    const Position = depart.constructor as new (champs: object) => typeof depart;
+    const debut = premier.heure.getTime();
+    for (let i = 1; i < n; i += 1) {
+      navigation.journal.push(
+        new Evenement({
+          id: crypto.randomUUID(),
+          type: i % 50 === 0 ? 'note' : 'position_automatique',
+          heure: new Date(debut + i * 60_000),
+          // Under way: no end proposal.
+          position: new Position({
+            latitude: depart.latitude + (i % 500) * 0.001,
+            longitude: depart.longitude,
+            heureAcquisition: new Date(debut + i * 60_000),
+          }),
+          texte: i % 50 === 0 ? `Note ${i}` : undefined,
+        }),
+      );
+    }
+    await d.conduite.nommer('Une semaine en mer');
+  }, ENTREES);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const rendus: number[] = [];
+  let lignes = 0;
+  for (let i = 0; i < OUVERTURES; i += 1) {
+    const duree = (await page.evaluate(MESURER_OUVERTURE)) as number;
+    rendus.push(duree);
+    if (i === 0) {
+      // Settle, then time the ticks while the screen is shown and nothing else happens.
+      await page.waitForTimeout(2000);
+      await page.evaluate(() => ((window as unknown as { tics: number[] }).tics.length = 0));
+      await page.waitForTimeout(SECONDES * 1000);
+      lignes = await page.evaluate(
+        () =>
+          document.querySelectorAll('[data-testid="voyage-logbook"] [data-testid="evenement"]')
+            .length,
+      );
+    }
+    await page.locator('.vb-couche[data-visible="true"] [data-testid="retour"]').click();
+    await page.getByTestId('home-resume').waitFor();
+  }
+  const tics = await page.evaluate(() => (window as unknown as { tics: number[] }).tics);
+
+  const rendu = mediane(rendus);
+  const tic = mediane(tics);
+  const ticP95 = quantile(tics, 0.95);
+  console.log(
+    `Écran de navigation, ${ENTREES} entrées, CPU ×4 : premier rendu médiane ${rendu} ms (${rendus
+      .map((r) => Math.round(r))
+      .join(', ')})`,
+  );
+  console.log(
+    `Redessin par seconde (${tics.length} tics) : médiane ${tic} ms, p95 ${ticP95} ms ; lignes du journal dessinées : ${lignes} sur ${ENTREES}`,
+  );
+  console.log(
+    `Objectifs ≤ ${OBJECTIF_RENDU_MS} ms et ≤ ${OBJECTIF_TIC_MS} ms : rendu ${rendu <= OBJECTIF_RENDU_MS ? 'atteint' : 'manqué'}, redessin ${tic <= OBJECTIF_TIC_MS ? 'atteint' : 'manqué'}`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'ecran-navigation',
+      entrees: ENTREES,
+      ralentissementCpu: 4,
+      premierRenduMedianeMs: rendu,
+      premiersRendusMs: rendus.map((r) => Math.round(r * 10) / 10),
+      redessinMedianeMs: tic,
+      redessinP95Ms: ticP95,
+      tics: tics.length,
+      lignesDessinees: lignes,
+      objectifRenduMs: OBJECTIF_RENDU_MS,
+      objectifRedessinMs: OBJECTIF_TIC_MS,
+    }),
+  );
+} finally {
+  await app.fermer();
+}
