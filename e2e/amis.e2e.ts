@@ -70,7 +70,7 @@ describe('a friend ashore', () => {
     const liste = dessus(page).getByTestId('contacts');
     await liste.waitFor();
     await liste.getByTestId('retour').click();
-    await dessus(page).getByTestId('home').waitFor();
+    await dessus(page).getByTestId('accueil').waitFor();
 
     // At the quay, no network.
     await page.context().setOffline(true);

@@ -104,7 +104,7 @@ export async function seConnecter(page: Page, compte: Compte): Promise<void> {
   await champ(page, 'login-email').fill(compte.email);
   await champ(page, 'login-password').fill(compte.motDePasse);
   await dessus(page).getByTestId('login-submit').click();
-  await dessus(page).getByTestId('home').waitFor({ timeout: 30_000 });
+  await dessus(page).getByTestId('accueil').waitFor({ timeout: 30_000 });
 }
 
 /** Opens an entry of the home screen's menu. */
