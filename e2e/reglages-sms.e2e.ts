@@ -116,6 +116,55 @@ test('with the start SMS off, the friend is texted the end and not the start', a
   await expect.poll(async () => (await versAmi()).length, { timeout: 30_000 }).toBe(1);
   const [fin] = await versAmi();
   expect(fin?.texte).toMatch(/fin de navigation/i);
+
+  // With a voyage of their own, a friend can be shown that one voyage only.
+  // The app opened again, on home, with the ended voyage listed.
+  await page.reload();
+  await dessus(page).getByTestId('accueil').waitFor();
+  await menu(page, 'contacts');
+  await dessus(page)
+    .getByTestId('contact-card')
+    .filter({ hasText: 'Anne' })
+    .locator('button')
+    .first()
+    .click();
+  const fiche = dessus(page).getByTestId('contact');
+  await fiche.getByTestId('invite-phone').click();
+  await page.getByTestId('scope-navigation').click();
+  const voyages = page.getByTestId('scope-voyage');
+  await voyages.waitFor();
+  const navigationId = await voyages.inputValue();
+  await ecran(page, 'dialogue-perimetre-voyage-fr-clair');
+  await page.getByTestId('scope-ok').click();
+  await fiche.getByTestId('invitation-link').waitFor();
+  const invitations = async () =>
+    (await serveur('GET', '/api/v1/invitations', undefined, j)) as {
+      canal: string;
+      etat: string;
+      perimetre: string;
+      navigationId: string | null;
+    }[];
+  expect(await invitations()).toMatchObject([
+    { canal: 'telephone', etat: 'envoyee', perimetre: 'navigation', navigationId },
+  ]);
+  await expect(fiche.getByTestId('contact-scope').textContent()).resolves.toMatch(
+    /^Ce que l'ami voit : Une seule navigation \(.+\)$/,
+  );
+
+  // Not accepted yet: a new scope is a new invitation on the same channel.
+  await fiche.getByTestId('scope-change').click();
+  await expect(voyages.inputValue()).resolves.toBe(navigationId);
+  await page.getByTestId('scope-navigateur').click();
+  await page.getByTestId('scope-ok').click();
+  await expect
+    .poll(
+      async () =>
+        (await invitations()).find((i) => i.etat === 'envoyee' && i.perimetre === 'navigateur'),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toMatchObject({ canal: 'telephone', navigationId: null });
 });
 
 test('a phone invitation on Android: the link to pass on, sent by SMS with the copy to the skipper', async () => {

@@ -115,7 +115,8 @@ export async function menu(page: Page, entree: string): Promise<void> {
 
 export async function ecran(page: Page, nom: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`) });
+  // Transitions under way are drawn at their end, as the user sees them once settled.
+  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`), animations: 'disabled' });
 }
 
 /** The repository refreshes as when the app comes back to the foreground. */
