@@ -179,6 +179,40 @@ describe('a friend ashore', () => {
   });
 });
 
+describe('a change the server refuses', () => {
+  test('is dropped and told on the list, by its code when it has no message, until dismissed', async () => {
+    const compte = await creerCompte();
+    const page = await ouvrirTelephone(navigateur, contextes);
+    await seConnecter(page, compte);
+    await menu(page, 'contacts');
+    const liste = dessus(page).getByTestId('contacts');
+    await liste.waitFor();
+    await serveur('POST', '/dev/pannes', {
+      type: 'erreur',
+      methode: 'POST',
+      chemin: '/api/v1/contacts',
+      statut: 422,
+      code: 'contact_refuse',
+      message: '',
+      nombre: 1,
+    });
+    await liste.getByTestId('contact-add').click();
+    await champ(page, 'contact-phone').fill('+33655555555');
+    await dessus(page).getByTestId('contact-save').click();
+    await page.getByTestId('scope-ok').click();
+    const refus = liste.getByTestId('contacts-refusal');
+    await refus.waitFor({ timeout: 15_000 });
+    await expect(refus.textContent()).resolves.toBe(
+      'Modification refusée par le serveur : contact_refuse',
+    );
+    // The refused addition is gone from the list.
+    await expect.poll(() => liste.getByTestId('contact-card').count()).toBe(0);
+    await ecran(page, 'contacts-refus-fr-clair');
+    await refus.getByTestId('contacts-refusal-close').click();
+    await refus.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
+
 const NOM_LONG = 'Ami 02 Marie-Amélie de Kergariou-Le Bras du Penhoat de la Villemarqué';
 const EMAIL_LONG = 'marie-amelie.dekergariou-lebras.penhoat@capitainerie-exemple.fr';
 
