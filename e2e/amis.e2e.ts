@@ -179,6 +179,40 @@ describe('a friend ashore', () => {
   });
 });
 
+describe('an account whose e-mail is not confirmed', () => {
+  test('is told why it cannot invite, and saves a friend without being asked a scope', async () => {
+    const compte = await creerCompte({ emailVerifie: false });
+    const page = await ouvrirTelephone(navigateur, contextes);
+    await seConnecter(page, compte);
+    await menu(page, 'contacts');
+    await dessus(page).getByTestId('contact-add').click();
+    const fiche = dessus(page).getByTestId('contact');
+    await expect(fiche.getByTestId('contact-verify-hint').textContent()).resolves.toBe(
+      'Confirmez votre adresse e-mail pour inviter vos amis à suivre vos navigations.',
+    );
+    await champ(page, 'contact-phone').fill('+33666666666');
+    await fiche.getByTestId('contact-save').click();
+    await dessus(page).getByTestId('contacts').waitFor();
+    await expect(page.getByTestId('scope-dialog').count()).resolves.toBe(0);
+    // Named by its number, without a scope.
+    const carteAmi = dessus(page).getByTestId('contact-card').filter({ hasText: '+33666666666' });
+    await expect(carteAmi.locator('.vb-carte-contact-nom').textContent()).resolves.toBe(
+      '+33666666666',
+    );
+    await expect
+      .poll(async () => {
+        const { contacts } = (await serveur(
+          'GET',
+          '/api/v1/contacts',
+          undefined,
+          await jeton(compte),
+        )) as { contacts: { telephone: string; perimetre: string | null }[] };
+        return contacts;
+      })
+      .toMatchObject([{ telephone: '+33666666666', perimetre: null }]);
+  });
+});
+
 describe('a change the server refuses', () => {
   test('is dropped and told on the list, by its code when it has no message, until dismissed', async () => {
     const compte = await creerCompte();

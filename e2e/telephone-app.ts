@@ -46,7 +46,13 @@ export function nouvelEmail(prefixe = 'marin'): string {
 }
 
 export async function creerCompte(
-  options: { nom?: string; langue?: 'fr' | 'en'; email?: string; telephone?: string } = {},
+  options: {
+    nom?: string;
+    langue?: 'fr' | 'en';
+    email?: string;
+    telephone?: string;
+    emailVerifie?: boolean;
+  } = {},
 ): Promise<Compte> {
   const email = options.email ?? nouvelEmail();
   const motDePasse = `mdp-${randomUUID()}`;
@@ -55,7 +61,7 @@ export async function creerCompte(
     motDePasse,
     nom: options.nom ?? 'Yann Kerbrat',
     langue: options.langue ?? 'fr',
-    emailVerifie: true,
+    emailVerifie: options.emailVerifie ?? true,
     avertissementAccepte: true,
     ...(options.telephone === undefined ? {} : { telephone: options.telephone }),
   });
