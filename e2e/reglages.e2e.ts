@@ -212,6 +212,11 @@ describe('help and the safety memo', () => {
       };
     });
     await page.reload();
+    // Signed out, the footer opens the memo too.
+    await dessus(page).getByTestId('connexion').waitFor();
+    await dessus(page).getByTestId('pied-memo').click();
+    await dessus(page).getByTestId('security-memo').waitFor();
+    await dessus(page).getByTestId('retour').click();
     await seConnecter(page, compte);
     const ouvertes = () =>
       page.evaluate(() => (window as unknown as { ouvertes: string[] }).ouvertes);
