@@ -93,7 +93,20 @@ export function ContactScreen(props: { id: string | null }) {
     }
   };
 
+  // A second tap while the scope is asked or the change recorded does nothing.
+  const enregistrement = useRef(false);
+
   async function enregistrer() {
+    if (enregistrement.current) return;
+    enregistrement.current = true;
+    try {
+      await enregistrerUneFois();
+    } finally {
+      enregistrement.current = false;
+    }
+  }
+
+  async function enregistrerUneFois() {
     const tel = texteOuRien(telephone);
     const mail = texteOuRien(email);
     if (tel === undefined && mail === undefined) {

@@ -49,7 +49,11 @@ export function FondEcranReglage(props: {
         {t.format}
       </p>
       {erreur !== undefined && (
-        <p style={{ margin: 0, color: '#d94343' }} data-testid="fond-erreur" role="alert">
+        <p
+          style={{ margin: 0, color: 'var(--vb-rouge-alerte)' }}
+          data-testid="fond-erreur"
+          role="alert"
+        >
           {erreur}
         </p>
       )}
