@@ -11,6 +11,8 @@ import { lookupAppLocalizations, resoudreLangue } from '../l10n/app-localization
 import { ContexteTextes } from '../l10n/contexte';
 import type { Langue } from '../l10n/langue';
 import { ConnexionScreen } from '../screens/connexion/connexion-screen';
+// Registers the safety memo's opener with the page footer.
+import '../screens/memo/ouvrir-memo';
 import { AppFrame, PageChargement } from './cadre';
 import { PileDePages } from './navigation';
 

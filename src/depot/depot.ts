@@ -26,6 +26,7 @@ import type { ConduiteNavigation } from '../reel/conduite';
 import type { EtatEnvoi, FileAttente } from '../reel/file-attente';
 import type { GpsTelephone } from '../reel/gps';
 import type { MediasTelephone } from '../reel/medias';
+import type { PushFirebase } from '../reel/notifications';
 import type { EnvoisSms } from '../reel/sms';
 import type { SmsNavigation } from '../reel/sms-navigation';
 import type { SmsMeteoDebut } from '../reel/sms-meteo';
@@ -193,6 +194,8 @@ export abstract class Depot extends Notificateur {
   abstract readonly telephone: TelephoneAndroid;
   /** The preferences (people aboard at the last start, prompts already shown …). */
   abstract readonly stockage: StockageSession;
+  /** Push notifications, when this build has them. */
+  abstract readonly push: PushFirebase | undefined;
   abstract readonly versionApplication: string;
   /** Stamped as the origin of what this phone sends: "android", "ios" or "web". */
   abstract readonly origine: string;

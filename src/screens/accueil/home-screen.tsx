@@ -10,6 +10,7 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { lazy } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
@@ -30,6 +31,16 @@ import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
 
+const ContactsScreen = lazy(() =>
+  import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('../parametres/settings-screen').then((m) => ({ default: m.SettingsScreen })),
+);
+const AssistanceScreen = lazy(() =>
+  import('../aide/assistance-screen').then((m) => ({ default: m.AssistanceScreen })),
+);
+
 type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'logout';
 
 export function HomeScreen() {
@@ -47,15 +58,15 @@ export function HomeScreen() {
     if (choix === undefined || !ecran.monte()) return;
     switch (choix) {
       case 'contacts':
-        return ouvrirPage(t.contacts, 'contacts');
+        return void ecran.navigateur.push(<ContactsScreen />);
       case 'params':
-        return ouvrirPage(t.parametres, 'settings');
+        return void ecran.navigateur.push(<SettingsScreen />);
       case 'suivi':
         return void ecran.navigateur.push(<SuiviReelScreen />);
       case 'sos':
         return void ecran.navigateur.push(<SosHistoryScreen />);
       case 'assistance':
-        return ouvrirPage(t.assistance, 'assistance');
+        return void ecran.navigateur.push(<AssistanceScreen />);
       case 'logout':
         await depot.deconnecter();
         return;
