@@ -6,15 +6,9 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { LeviersDev } from './dev';
-import { cheminChromium, contexteTelephone } from './navigateur';
+import { contexteTelephone, lancerChromium } from './navigateur';
 import { demarrerVite } from './vite';
 
 const ECRANS = path.resolve('test-results', 'ecrans');
@@ -30,15 +24,10 @@ beforeAll(async () => {
   leviers = new LeviersDev(inject('urlServeur'));
   await leviers.reinitialiser();
   vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
+  navigateur = await lancerChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  navigateur = await chromium.launch({ executablePath: cheminChromium(), headless: true, args });
+  ]);
 });
 
 afterEach(async () => {
