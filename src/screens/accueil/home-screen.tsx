@@ -10,12 +10,14 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { lazy } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { textesAccueil } from '../../l10n/textes/accueil';
+import { textesEnvois } from '../../l10n/textes/envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
 import type { Dialogues } from '../navigation/dialogues';
 import {
@@ -28,7 +30,11 @@ import {
 import { PageAVenir } from '../navigation/page-a-venir';
 import { etatAccueil } from './regles';
 
-type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'logout';
+const EnvoisScreen = lazy(() =>
+  import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
+);
+
+type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'envois' | 'logout';
 
 export function HomeScreen() {
   const { ecran, hote } = useEcran();
@@ -54,6 +60,8 @@ export function HomeScreen() {
         return ouvrirPage(t.alertesSos, 'sos-history');
       case 'assistance':
         return ouvrirPage(t.assistance, 'assistance');
+      case 'envois':
+        return void ecran.navigateur.push(<EnvoisScreen />);
       case 'logout':
         await depot.deconnecter();
         return;
@@ -183,6 +191,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
     ['suivi', t.amisEnMer],
     ['sos', t.alertesSos],
     ['assistance', t.assistance],
+    ['envois', textesEnvois[ecran.langue].titre],
     ['logout', t.deconnecter],
   ];
   return dialogues.ouvrir<EntreeMenu>(

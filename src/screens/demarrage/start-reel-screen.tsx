@@ -36,6 +36,7 @@ import { choisir, type Dialogues } from '../navigation/dialogues';
 import { demanderSms, proposerBatterie, useEcran, type Ecran } from '../navigation/flux';
 import { NavigationReelScreen } from '../navigation/navigation-reel-screen';
 import { lignesResultat } from '../navigation/resultats';
+import { PretAPartir } from '../preparation/pret-a-partir';
 import { AddPersonScreen, type ContactAjoute } from './add-person-screen';
 import {
   avertissements,
@@ -56,6 +57,9 @@ import {
 
 const DestinationCarteScreen = lazy(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
+);
+const EnvoisScreen = lazy(() =>
+  import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 
 export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
@@ -311,6 +315,15 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
             texte={texteAvertissement(langue, c)}
           />
         ))}
+        <PretAPartir
+          ecran={ecran}
+          destinataires={[...contacts, ...ajoutees.map((a) => ({ id: a.id, ...a.personne }))]}
+          email={ensembles.email}
+          sms={ensembles.sms}
+          smsDisponible={smsDisponible}
+          ajouterPersonne={() => void ajouterPersonne()}
+          voirEnvois={() => void ecran.navigateur.push(<EnvoisScreen />)}
+        />
       </div>
       <PiedDePage />
       {hote}
