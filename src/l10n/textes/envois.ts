@@ -44,6 +44,7 @@ export interface TextesEnvois {
   readonly reessayer: string;
   readonly toutEstParti: string;
   toujoursEnAttente(n: number): string;
+  refusesApres(n: number): string;
   readonly misDeCote: string;
   readonly misDeCoteExplication: string;
   creeIlYa(age: string): string;
@@ -109,6 +110,8 @@ export const textesEnvois: TexteSet<TextesEnvois> = {
     reessayer: 'Réessayer maintenant',
     toutEstParti: 'Tout est parti au serveur.',
     toujoursEnAttente: (n) => `${n} toujours en attente.`,
+    refusesApres: (n) =>
+      `Plus rien n'attend ; ${n} ${pluriel(n, 'refusé', 'refusés')} par le serveur, ci-dessous.`,
     misDeCote: 'Mis de côté',
     misDeCoteExplication: 'Refusés par le serveur : ils ne repartiront pas.',
     creeIlYa: (age) => `il y a ${age}`,
@@ -174,6 +177,7 @@ export const textesEnvois: TexteSet<TextesEnvois> = {
     reessayer: 'Retry now',
     toutEstParti: 'Everything reached the server.',
     toujoursEnAttente: (n) => `${n} still waiting.`,
+    refusesApres: (n) => `Nothing waits any more; ${n} refused by the server, listed below.`,
     misDeCote: 'Set aside',
     misDeCoteExplication: 'Refused by the server: they will not be sent again.',
     creeIlYa: (age) => `${age} ago`,

@@ -44,12 +44,18 @@ export function EnvoisScreen() {
     if (relance) return;
     setRelance(true);
     try {
+      const avant = (await depot.file.apercu()).misDeCote.length;
       await depot.file.relancer();
       const apres = await depot.file.apercu();
       await relire();
       if (!ecran.monte()) return;
+      const refuses = apres.misDeCote.length - avant;
       ecran.message.montrer(
-        apres.enAttente.length === 0 ? t.toutEstParti : t.toujoursEnAttente(apres.enAttente.length),
+        apres.enAttente.length > 0
+          ? t.toujoursEnAttente(apres.enAttente.length)
+          : refuses > 0
+            ? t.refusesApres(refuses)
+            : t.toutEstParti,
       );
     } catch (erreur) {
       ecran.journal('Envois', erreur);
