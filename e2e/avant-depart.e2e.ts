@@ -127,8 +127,10 @@ async function ouvrirDepart(page: Page): Promise<Locator> {
   return depart;
 }
 
-async function ouvrirMenu(page: Page, entree: string): Promise<void> {
+async function ouvrirMenu(page: Page, entree: string, capture?: string): Promise<void> {
   await dessus(page).getByTestId('home-menu').click();
+  await dialogue(page, 'home-menu-list').waitFor();
+  if (capture !== undefined) await ecran(page, capture);
   await dialogue(page, 'home-menu-list').getByTestId(`menu-${entree}`).click();
   await dialogue(page, 'home-menu-list').waitFor({ state: 'detached' });
 }
@@ -219,7 +221,7 @@ test('ready to go in a plain browser: no phone settings, no battery level, e-mai
   const depart = await ouvrirDepart(page);
   const carte = depart.getByTestId('ready-check');
   await expect.poll(() => etat(carte, 'position'), { timeout: 20_000 }).toBe('ok');
-  expect(await detail(carte, 'position')).toMatch(/^Précise à 12 m, il y a \d+ s\.$/);
+  expect(await detail(carte, 'position')).toMatch(/^Précise à 12 m, il y a (moins de 5|\d+) s\.$/);
   for (const ligne of ['sms', 'notifications', 'battery-optimisation']) {
     expect(await carte.getByTestId(`ready-${ligne}`).count()).toBe(0);
   }
@@ -274,7 +276,7 @@ test.each([
     await connecter(page, await nouveauCompte(), 'un mot de passe');
     await remplirFile(page);
 
-    await ouvrirMenu(page, 'envois');
+    await ouvrirMenu(page, 'envois', `menu-${langue}-${schemas[0]}`);
     const envois = dessus(page).getByTestId('outbox');
     await envois.getByTestId('outbox-total').waitFor();
     const fr = langue === 'fr';
@@ -299,15 +301,15 @@ test.each([
     ).toBe('3');
     expect(await envois.getByTestId('outbox-total').textContent()).toMatch(
       fr
-        ? /^5 envois en attente, le plus ancien depuis \d+ s\.$/
-        : /^5 items waiting, the oldest for \d+ s\.$/,
+        ? /^5 envois en attente, le plus ancien depuis (moins de 5|\d+) s\.$/
+        : /^5 items waiting, the oldest for (less than 5|\d+) s\.$/,
     );
     await expect
       .poll(() => envois.getByTestId('outbox-next').textContent())
       .toMatch(
         fr
-          ? /^Prochain essai à \d\d:\d\d \(dans \d+ (s|min)\)\.$/
-          : /^Next try at \d\d:\d\d \(in \d+ (s|min)\)\.$/,
+          ? /^Prochain essai à \d\d:\d\d \(dans (moins de 5 s|\d+ s|\d+ min)\)\.$/
+          : /^Next try at \d\d:\d\d \(in (less than 5 s|\d+ s|\d+ min)\)\.$/,
       );
     expect(await envois.getByTestId('outbox-reason').textContent()).toBe(
       fr

@@ -67,7 +67,7 @@ export const textesEnvois: TexteSet<TextesEnvois> = {
     sosRelance: (heure) => `Elle est renvoyée toutes les 30 secondes ; prochain essai à ${heure}.`,
     sosSms: 'Les SMS SOS partent sans Internet, à part.',
     enAttente: 'En attente',
-    rienEnAttente: "Rien n'attend : tout est parti au serveur.",
+    rienEnAttente: "Rien n'attend d'être envoyé.",
     genres: {
       alerte_sos: 'Alertes SOS',
       demarrage: 'Débuts de navigation',
@@ -134,7 +134,7 @@ export const textesEnvois: TexteSet<TextesEnvois> = {
     sosRelance: (heure) => `It is sent again every 30 seconds; next try at ${heure}.`,
     sosSms: 'SOS text messages go without Internet, separately.',
     enAttente: 'Waiting',
-    rienEnAttente: 'Nothing waiting: everything reached the server.',
+    rienEnAttente: 'Nothing waiting to be sent.',
     genres: {
       alerte_sos: 'SOS alerts',
       demarrage: 'Voyage starts',

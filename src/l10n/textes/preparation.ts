@@ -60,6 +60,7 @@ export interface TextesPreparation {
 
 function dureeFr(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));
+  if (s < 5) return 'moins de 5 s';
   if (s < 60) return `${s} s`;
   const min = Math.floor(s / 60);
   if (min < 60) return `${min} min`;
@@ -70,6 +71,7 @@ function dureeFr(ms: number): string {
 
 function dureeEn(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));
+  if (s < 5) return 'less than 5 s';
   if (s < 60) return `${s} s`;
   const min = Math.floor(s / 60);
   if (min < 60) return `${min} min`;

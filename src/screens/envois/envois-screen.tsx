@@ -179,7 +179,11 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
           <p className="vb-envois-texte vb-ligne-sous-titre">{t.misDeCoteExplication}</p>
           <ul className="vb-envois-liste">
             {montres.map((e) => (
-              <li key={e.cle} data-testid="outbox-set-aside-item">
+              <li
+                key={e.cle}
+                data-testid="outbox-set-aside-item"
+                className={e.genre === 'alerte_sos' ? 'vb-envois-genre-sos' : undefined}
+              >
                 <span className="vb-envois-genre">
                   <span className="vb-ligne-titre">
                     {t.genre[e.genre]}
