@@ -144,10 +144,8 @@ describe('signing in and creating an account', () => {
 
     const accueil = dessus(page).getByTestId('accueil');
     await accueil.waitFor();
-    // The name comes with the first refresh.
-    await expect
-      .poll(() => accueil.getByTestId('accueil-nom').textContent())
-      .toBe('Bonjour Maëlle Le Bihan');
+    // The profile comes with the first refresh.
+    await expect.poll(() => accueil.getByTestId('email-non-verifie').count()).toBe(1);
     // The sign-in flow was closed: only home is left.
     await expect(page.locator('.vb-couche').count()).resolves.toBe(1);
     const carte = accueil.getByTestId('email-non-verifie');
@@ -217,10 +215,7 @@ describe('signing in and creating an account', () => {
     await acceptation.getByTestId('warning-accept').click();
     await expect.poll(desactive).not.toBe('true');
     await continuer.click();
-    await dessus(page).getByTestId('accueil').waitFor();
-    await expect
-      .poll(() => dessus(page).getByTestId('accueil-nom').textContent())
-      .toBe('Bonjour Yann Kerbrat');
+    await dessus(page).getByTestId('accueil').getByTestId('home-start').waitFor();
 
     // Accepted once, the next sign-in on another phone asks nothing.
     const autre = await ouvrirApp();
@@ -254,7 +249,9 @@ describe('signing in and creating an account', () => {
     await expect(champ(page, 'login-password').getAttribute('type')).resolves.toBe('text');
     await dessus(page).getByTestId('login-submit').click();
     await dessus(page).getByTestId('accueil').waitFor();
-    await dessus(page).getByTestId('logout').click();
+    // Signing out is the last entry of home's menu.
+    await dessus(page).getByTestId('home-menu').click();
+    await page.getByTestId('menu-logout').click();
     await dessus(page).getByTestId('connexion').waitFor();
   });
 

@@ -101,6 +101,9 @@ interface Ouverture {
 async function ouvrirApp(o: Ouverture = {}): Promise<Page> {
   const page = await poste.telephone();
   if (o.horloge) await page.clock.install();
+  // A plain browser reads the browser's own location.
+  if (o.simulation === false)
+    await page.context().setGeolocation({ latitude: 47.5, longitude: -3.1 });
   await page.emulateMedia({ colorScheme: o.schema ?? 'light', reducedMotion: 'reduce' });
   if (o.langue !== undefined) {
     await page.addInitScript((langue) => {
@@ -117,6 +120,10 @@ async function connecter(page: Page, email: string, motDePasse: string): Promise
   await connexion.getByTestId('login-password').locator('input').fill(motDePasse);
   await connexion.getByTestId('login-submit').click();
   await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+  // The boats come with the first refresh after sign-in.
+  await expect
+    .poll(() => page.evaluate(() => window.depotApp.bateaux.length), { timeout: 20_000 })
+    .toBeGreaterThan(0);
 }
 
 async function nouveauCompte(champs: { nom?: string; telephone?: string } = {}): Promise<string> {
@@ -512,12 +519,26 @@ test('offline start: the result says the start waits; events recorded; back onli
   const locale = await navigationDeLaPage(page);
   expect(locale?.journal.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle']);
 
+  // Ended still offline: the voyage page waits for the connection, the recap knows it.
+  await voyage.getByTestId('voyage-end').click();
+  await dialogue(page, 'terminer-question').getByTestId('terminer-confirmer').click();
+  expect(await fermerResultat(page, 'Navigation terminée')).toEqual([
+    'Serveur : en attente, envoi au retour de la connexion',
+    'SMS : envoyé automatiquement à 2 destinataires',
+    'La page de la navigation sera disponible au retour de la connexion.',
+  ]);
+  const recap = dessus(page).getByTestId('recap');
+  await expect(recap.locator('[data-fin-envoyee]').getAttribute('data-fin-envoyee')).resolves.toBe(
+    'false',
+  );
+
   await poste.dev.sansPannes();
   // The phone tells the app the connection is back.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await attendreInactif(page);
   const serveur = await journalServeur(page, locale?.id ?? '');
-  expect(serveur.map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
+  expect(serveur.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle', 'fin']);
+  expect(serveur.slice(0, 3).map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
 });
 
 test('a reload mid-voyage: the voyage is still there and automatic positions resume', async () => {
@@ -529,7 +550,7 @@ test('a reload mid-voyage: the voyage is still there and automatic positions res
   const avant = await navigationDeLaPage(page);
 
   await page.reload();
-  const accueil = dessus(page).getByTestId('home');
+  const accueil = dessus(page).getByTestId('accueil');
   await accueil.getByTestId('home-voyage-in-progress').waitFor({ timeout: 30_000 });
   expect(await desactive(accueil.getByTestId('home-start'))).toBe(true);
   expect(await desactive(accueil.getByTestId('home-resume'))).toBe(false);
@@ -570,7 +591,7 @@ test.each([
         telephone: `+33 6 00 00 00 ${String(i).padStart(2, '0')}`,
       })),
     );
-    const accueil = dessus(page).getByTestId('home');
+    const accueil = dessus(page).getByTestId('accueil');
     await accueil.getByTestId('home-announcement').first().waitFor();
     await ecran(page, `accueil-annonce-${suffixe}`);
     await accueil.getByTestId('home-menu').click();
@@ -686,4 +707,75 @@ test('a boat that stays put two hours is offered the end; "Continue" holds the q
   }
   expect(await proposition.count()).toBe(0);
   expect(await page.evaluate(() => window.depotApp.conduite.propositionFin)).toBe(false);
+});
+
+test('a text that fails for good shows its card on the voyage screen; "Retry" sends it again', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'fr', horloge: true });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  await poste.dev.armerEchecSms('+33 6 11 11 11 11');
+  await demarrerDepuisAccueil(page);
+  const voyage = dessus(page).getByTestId('voyage-in-progress');
+  const carte = voyage.getByTestId('voyage-sms-failed');
+  // Three tries a minute apart, then the message is given up.
+  for (let i = 0; i < 6 && (await carte.count()) === 0; i += 1) {
+    await page.clock.runFor(61_000);
+    await page.waitForTimeout(300);
+  }
+  await expect(carte.textContent()).resolves.toContain('SMS non envoyé à +33 6 11 11 11 11');
+  await ecran(page, 'sms-abandonne-fr-clair');
+  await poste.dev.desarmerSms();
+  await carte.getByTestId('voyage-sms-retry').click();
+  await carte.waitFor({ state: 'detached', timeout: 15_000 });
+});
+
+test('a plain browser, which sends no SMS: no SMS column, its own warning, a start without SMS', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'fr', simulation: false });
+  await connecter(page, email, 'un mot de passe');
+  await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
+  const avant = (await poste.dev.sms()).length;
+
+  // An SOS: no text-message lines at all, the alert received.
+  const sos = await leverSos(page, 0, '');
+  await expect
+    .poll(() => sos.getByTestId('sos-serveur').textContent(), { timeout: 20_000 })
+    .toBe('Serveur : alerte reçue, e-mails envoyés à vos amis');
+  expect(await sos.getByTestId('sos-sms').count()).toBe(0);
+  await sos.getByTestId('sos-retour').click();
+
+  let depart: Locator | undefined;
+  const lignes = await demarrerDepuisAccueil(page, async (d) => {
+    depart = d;
+    expect(await d.getByTestId('start-alerted-sms').count()).toBe(0);
+    // Anne has no e-mail: nobody is checked where it counts.
+    await expect(d.getByTestId('start-warning-navigateur').textContent()).resolves.toBe(
+      'Dans ce navigateur, le SOS passe uniquement par Internet, sans SMS : alerte au serveur, e-mails et notifications. Aucun SMS ne part du navigateur ; les réglages SMS sont sans effet pour cette navigation.\nAmis sans e-mail, qui ne seront pas prévenus : Anne',
+    );
+    expect(await d.getByTestId('start-warning-aucunAmiCoche').count()).toBe(1);
+    await ecran(page, 'demarrage-navigateur-fr-clair');
+  });
+  expect(depart).toBeDefined();
+  // The server line alone.
+  expect(lignes).toEqual(['Serveur : envoyé']);
+  expect(
+    await page.evaluate(() => window.depotApp.conduite.courante?.personnesSms ?? null),
+  ).toBeNull();
+
+  expect((await poste.dev.sms()).length).toBe(avant);
+});
+
+test('an SOS with nobody to text says so, and the alert still leaves', async () => {
+  const email = await nouveauCompte();
+  const page = await ouvrirApp({ langue: 'en', schema: 'dark' });
+  await connecter(page, email, 'un mot de passe');
+  const sos = await leverSos(page, 0, '');
+  await expect
+    .poll(() => sos.getByTestId('sos-sms').textContent(), { timeout: 20_000 })
+    .toBe('No friend checked “SMS” with a number: no SOS text message.');
+  await expect
+    .poll(() => sos.getByTestId('sos-serveur').textContent(), { timeout: 20_000 })
+    .toBe('Server: alert received, e-mails sent to your friends');
+  await ecran(page, 'sos-sans-ami-en-sombre');
 });

@@ -74,7 +74,7 @@ export function HomeScreen() {
   };
 
   return (
-    <PageVb testId="home">
+    <PageVb testId="accueil">
       <IonRefresher
         slot="fixed"
         data-testid="home-refresh"

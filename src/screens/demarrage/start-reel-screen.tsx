@@ -1,15 +1,6 @@
 // Where the skipper declares a voyage, then starts it.
 
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   closeOutline,
@@ -22,35 +13,24 @@ import {
 import { lazy, useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
-import type { BateauVb, ContactVb, ParametresGeneraux, PositionGps } from '../../depot/modeles';
-import type { Langue } from '../../l10n/langue';
-import { textesApi } from '../../l10n/api';
+import { useDepot } from '../../depot/depot';
+import type { BateauVb, PositionGps } from '../../depot/modeles';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
-import { textesNavigation } from '../../l10n/textes/navigation';
-import { messageErreur } from '../../reel/api';
-import { RefusDemarrage } from '../../reel/conduite';
-import type { ResultatSms } from '../../reel/sms-navigation';
 import { coordonnees } from '../../reel/sms-navigation';
 import { CarteAlerte } from '../navigation/composants-navigation';
-import { choisir, type Dialogues } from '../navigation/dialogues';
-import { demanderSms, proposerBatterie, useEcran, type Ecran } from '../navigation/flux';
-import { NavigationReelScreen } from '../navigation/navigation-reel-screen';
-import { lignesResultat } from '../navigation/resultats';
+import { useEcran } from '../navigation/flux';
 import { PretAPartir } from '../preparation/pret-a-partir';
 import { AddPersonScreen, type ContactAjoute } from './add-person-screen';
+import { demarrerNavigation } from './sequence-demarrage';
+import { choisirPerimetre, ouvrirParametres, TableAlertes } from './vue-demarrage';
 import {
   avertissements,
-  emailPossible,
   ensemblesInitiaux,
   FREQUENCES,
   frequenceInitiale,
   libelleFrequence,
   parametresDeLaNavigation,
-  smsAutomatiquesVoulus,
-  smsPossible,
   texteAvertissement,
-  TYPES_SMS,
-  valeursFeuille,
   type PersonneAjoutee,
   type Surcharges,
 } from './regles';
@@ -64,7 +44,9 @@ const EnvoisScreen = lazy(() =>
 
 export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
   const { ecran, hote } = useEcran();
-  const { depot, langue, monte } = ecran;
+  const { langue, monte } = ecran;
+  // Drawn again when the contacts or the parameters change.
+  const depot = useDepot();
   const t = textesDemarrage[langue];
   const contacts = depot.contacts;
   const smsDisponible = depot.envoisSms.canal.disponible;
@@ -329,264 +311,4 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
       {hote}
     </PageVb>
   );
-}
-
-/** The people alerted: one row per contact, then per person added; SMS only when possible. */
-export function TableAlertes(props: {
-  langue: Langue;
-  contacts: readonly ContactVb[];
-  ajoutees: readonly PersonneAjoutee[];
-  email: ReadonlySet<string>;
-  sms: ReadonlySet<string>;
-  smsDisponible: boolean;
-  basculer: (liste: 'email' | 'sms', id: string, oui: boolean) => void;
-}) {
-  const t = textesDemarrage[props.langue];
-  if (props.contacts.length === 0 && props.ajoutees.length === 0) {
-    return (
-      <p style={{ margin: 0 }} data-testid="start-no-friend">
-        {t.aucunAmi}
-      </p>
-    );
-  }
-  const lignes = [
-    ...props.contacts.map((c) => ({
-      id: c.id,
-      nom: c.nom,
-      nouveau: false,
-      email: emailPossible(c),
-      sms: smsPossible(c),
-    })),
-    ...props.ajoutees.map((a) => ({
-      id: a.id,
-      nom: a.personne.nom,
-      nouveau: true,
-      email: emailPossible(a.personne),
-      sms: smsPossible(a.personne),
-    })),
-  ];
-  return (
-    <table className="vb-table-alertes" data-testid="start-alerted">
-      <thead>
-        <tr>
-          <th />
-          <th>{t.colonneEmail}</th>
-          {props.smsDisponible && <th>{t.colonneSms}</th>}
-        </tr>
-      </thead>
-      <tbody>
-        {lignes.map((l) => (
-          <tr key={l.id} data-testid="start-alerted-row">
-            <td>
-              <span className="vb-ligne-titre">{l.nom}</span>
-              {l.nouveau && <span className="vb-ligne-sous-titre vb-bloc">{t.nouveauContact}</span>}
-            </td>
-            <td>
-              <IonCheckbox
-                className="vb-case"
-                data-testid="start-alerted-email"
-                aria-label={`${t.colonneEmail} ${l.nom}`}
-                checked={props.email.has(l.id)}
-                disabled={!l.email}
-                onIonChange={(e) => props.basculer('email', l.id, e.detail.checked)}
-              />
-            </td>
-            {props.smsDisponible && (
-              <td>
-                <IonCheckbox
-                  className="vb-case"
-                  data-testid="start-alerted-sms"
-                  aria-label={`${t.colonneSms} ${l.nom}`}
-                  checked={props.sms.has(l.id)}
-                  disabled={!l.sms}
-                  onIonChange={(e) => props.basculer('sms', l.id, e.detail.checked)}
-                />
-              </td>
-            )}
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-/** The start screen's own scope question for a person added on the spot. */
-function choisirPerimetre(
-  dialogues: Dialogues,
-  langue: Langue,
-): Promise<'navigation' | 'navigateur' | undefined> {
-  const t = textesDemarrage[langue];
-  return dialogues.ouvrir<'navigation' | 'navigateur'>(
-    (fermer) => (
-      <>
-        <h2 className="vb-dialogue-titre">{t.ceQueLAmiVoit}</h2>
-        <button
-          type="button"
-          className="vb-feuille-entree"
-          data-testid="scope-voyage"
-          onClick={() => fermer('navigation')}
-        >
-          {t.cetteNavigation}
-        </button>
-        <button
-          type="button"
-          className="vb-feuille-entree"
-          data-testid="scope-all"
-          onClick={() => fermer('navigateur')}
-        >
-          {t.toutesMesNavigations}
-        </button>
-      </>
-    ),
-    { fermableDehors: true, testId: 'scope-dialog' },
-  );
-}
-
-function ouvrirParametres(
-  dialogues: Dialogues,
-  langue: Langue,
-  compte: ParametresGeneraux | undefined,
-  depart: Surcharges,
-  changer: (s: Surcharges) => void,
-): Promise<unknown> {
-  return dialogues.ouvrir<never>(
-    () => <FeuilleParametres langue={langue} compte={compte} depart={depart} changer={changer} />,
-    { fermableDehors: true, feuille: true, testId: 'start-settings-sheet' },
-  );
-}
-
-function FeuilleParametres(props: {
-  langue: Langue;
-  compte: ParametresGeneraux | undefined;
-  depart: Surcharges;
-  changer: (s: Surcharges) => void;
-}) {
-  const t = textesDemarrage[props.langue];
-  const [surcharges, setSurcharges] = useState(props.depart);
-  const valeurs = valeursFeuille(props.compte, surcharges);
-  const poser = (s: Surcharges) => {
-    setSurcharges(s);
-    props.changer(s);
-  };
-  return (
-    <div style={{ padding: '0 20px' }}>
-      <IonToggle
-        className="vb-interrupteur vb-gras"
-        data-testid="settings-sms"
-        checked={valeurs.sms}
-        onIonChange={(e) => poser({ ...surcharges, sms: e.detail.checked })}
-      >
-        {t.smsActives}
-      </IonToggle>
-      {TYPES_SMS.map((cle) => (
-        <IonToggle
-          key={cle}
-          className="vb-interrupteur"
-          data-testid={`settings-kind-${cle}`}
-          checked={valeurs.parType[cle] ?? true}
-          disabled={!valeurs.sms}
-          onIonChange={(e) =>
-            poser({ ...surcharges, parType: { ...surcharges.parType, [cle]: e.detail.checked } })
-          }
-        >
-          {t.types[cle]}
-        </IonToggle>
-      ))}
-      <p className="vb-petit">{t.sosToujours}</p>
-    </div>
-  );
-}
-
-/** The start sequence once the button is pressed. */
-async function demarrerNavigation(
-  ecran: Ecran,
-  choix: {
-    readonly bateau: BateauVb | undefined;
-    readonly destination: string;
-    readonly point: PositionGps | undefined;
-    readonly frequence: number;
-    readonly parametres: ParametresGeneraux | undefined;
-    readonly personnes: number;
-    readonly email: readonly string[];
-    readonly sms: readonly string[];
-    readonly ajoutees: readonly PersonneAjoutee[];
-  },
-): Promise<void> {
-  const { depot, langue, monte, dialogues } = ecran;
-  const t = textesDemarrage[langue];
-  const bateau = choix.bateau;
-  if (bateau === undefined) return;
-  try {
-    if (!(await depot.gps.autorisee())) {
-      await choisir(dialogues, {
-        icone: locationOutline,
-        titre: t.votrePosition,
-        texte: t.votrePositionTexte,
-        testId: 'explication-position',
-        boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
-      });
-      if (!monte()) return;
-    }
-    await demanderSms(ecran, depot, smsAutomatiquesVoulus(choix.parametres));
-    if (!monte()) return;
-    await proposerBatterie(ecran, depot);
-    if (!monte()) return;
-    const smsDisponible = depot.envoisSms.canal.disponible;
-    const navigation = await depot.demarrer({
-      bateau,
-      destination: choix.destination,
-      positionDestination: choix.point,
-      frequence: choix.frequence,
-      parametres: choix.parametres,
-      personnesABord: choix.personnes,
-      alertes: choix.email,
-      sms: smsDisponible ? choix.sms : undefined,
-    });
-    for (const a of choix.ajoutees) {
-      await depot.compte.ajouterContact({
-        email: a.personne.email,
-        navigationId: navigation.id,
-        nom: a.personne.nom,
-        perimetre: a.perimetre,
-        telephone: a.personne.telephone,
-        id: a.id,
-      });
-    }
-    const etat = await depot.file.etat(`demarrage:${navigation.id}`);
-    let sms: ResultatSms | undefined;
-    if (smsDisponible) {
-      sms = await depot.sms.ordinaire(
-        navigation,
-        'debut',
-        depot.parametres,
-        navigation.journal[0]?.position,
-      );
-      await depot.smsMeteo.attendre(
-        navigation,
-        depot.sms.destinataires(navigation, 'debut', depot.parametres),
-      );
-      depot.smsMeteo.verifier().catch((e: unknown) => ecran.journal('SMS météo', e));
-    }
-    if (!monte()) return;
-    void ecran.navigateur.replace(
-      <NavigationReelScreen
-        resultat={{
-          titre: textesNavigation[langue].navigationDemarree,
-          lignes: lignesResultat(langue, etat, sms),
-        }}
-      />,
-    );
-  } catch (erreur) {
-    if (!monte()) return;
-    if (erreur instanceof RefusDemarrage) {
-      await choisir(dialogues, {
-        titre: t.demarrageRefuse,
-        texte: erreur.erreur.message !== '' ? erreur.erreur.message : t.serveurSansMessage,
-        testId: 'demarrage-refuse',
-        boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
-      });
-    } else {
-      ecran.message.montrer(messageErreur(textesApi[langue], erreur));
-    }
-  }
 }

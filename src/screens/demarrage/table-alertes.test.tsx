@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactVb } from '../../depot/modeles';
-import { TableAlertes } from './start-reel-screen';
+import { TableAlertes } from './vue-demarrage';
 import { ensemblesInitiaux, type PersonneAjoutee } from './regles';
 
 afterEach(cleanup);

@@ -1,14 +1,6 @@
 // The screen kept open at sea: the voyage, its clocks, one-tap actions and the logbook.
 
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  cloudOutline,
-  documentTextOutline,
-  cameraOutline,
-  locationOutline,
-  micOutline,
-  alertCircleOutline,
-} from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import {
   forwardRef,
   useCallback,
@@ -20,32 +12,22 @@ import {
 } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { PiedDePage } from '../../app/cadre';
-import { BandeauHorsConnexion, BoutonCompact, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import { reglages } from '../../app/reglages';
-import type { EvenementLocal, NavigationLocale } from '../../depot/navigation-locale';
-import { fmtTime } from '../../l10n/formats';
-import type { Langue } from '../../l10n/langue';
+import type { EvenementLocal } from '../../depot/navigation-locale';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { textesApi } from '../../l10n/api';
-import { HorsConnexion, messageErreur } from '../../reel/api';
-import type { SmsSuivi } from '../../depot/navigation-locale';
-import {
-  CarteAlerte,
-  ChronosVivant,
-  EvenementTile,
-  ouvrirEnregistrementVocal,
-  useMaintenant,
-} from './composants-navigation';
+import { messageErreur } from '../../reel/api';
+import { EvenementTile, ouvrirEnregistrementVocal } from './composants-navigation';
 import { choisir } from './dialogues';
-import { ouvrirActions, ouvrirModifier, ouvrirNote, type SaisieNote } from './dialogues-navigation';
+import { ouvrirNote, type SaisieNote } from './dialogues-navigation';
 import { envoyerAction, titreResultat, type ActionFaite } from './envoi-action';
 import { TYPES_MODIFIABLES } from './evenement';
-import { confirmSosReel, ouvrirLien, showSendResult, useEcran, type Ecran } from './flux';
+import { showSendResult, useEcran } from './flux';
 import { lignesResultat } from './resultats';
-import { PageAVenir, RecapitulatifScreen } from './page-a-venir';
+import { actionsEvenement, terminerNavigation } from './actions-navigation';
+import { EnteteNavigation } from './entete-navigation';
 
 export interface ResultatAMontrer {
   readonly titre: string;
@@ -59,18 +41,6 @@ function useVersion(source: {
   return useSyncExternalStore(
     useCallback((e: () => void) => source.abonner(e), [source]),
     () => source.version,
-  );
-}
-
-/** "Next automatic position: 14:05", the only other line that follows the clock. */
-function ProchaineAutomatique(props: { langue: Langue; prochaine: () => Date | undefined }) {
-  useMaintenant();
-  const prochaine = props.prochaine();
-  if (prochaine === undefined) return null;
-  return (
-    <p className="vb-ligne-titre" data-testid="voyage-next-position" style={{ margin: 0 }}>
-      {textesNavigation[props.langue].prochaineAutomatique(fmtTime(prochaine))}
-    </p>
   );
 }
 
@@ -362,228 +332,5 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
       </RadarBackground>
       {hote}
     </PageVb>
-  );
-}
-
-function EnteteNavigation(props: {
-  ecran: Ecran;
-  navigation: NavigationLocale;
-  occupe: boolean;
-  abandonnes: readonly SmsSuivi[];
-  onPosition: () => void;
-  onNote: () => void;
-  onPhoto: () => void;
-  onVocal: () => void;
-  onTerminer: () => void;
-}) {
-  const { ecran, navigation, occupe } = props;
-  const { depot, langue } = ecran;
-  const t = textesNavigation[langue];
-  return (
-    <>
-      <BandeauHorsConnexion />
-      <div className="vb-colonne" style={{ maxWidth: 560, paddingTop: 12, gap: 10 }}>
-        <p className="vb-title-large" data-testid="voyage-name">
-          {navigation.nom}
-        </p>
-        {navigation.refus !== undefined && (
-          <CarteAlerte testId="voyage-refused" texte={t.refus(navigation.refus)} />
-        )}
-        <ChronosVivant debut={navigation.debut} dernierEnvoi={navigation.dernierEnvoi} />
-        {navigation.refus === undefined && (
-          <ProchaineAutomatique
-            langue={langue}
-            prochaine={() => depot.conduite.prochaineAutomatique}
-          />
-        )}
-        {props.abandonnes.map((m) => (
-          <div key={m.id} className="vb-carte-alerte" data-testid="voyage-sms-failed">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            <span style={{ flex: 1 }}>{t.smsNonEnvoye(m.destinataire.telephone)}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              className="vb-texte"
-              data-testid="voyage-sms-retry"
-              onClick={() => void depot.envoisSms.reessayer(m)}
-            >
-              {t.reessayer}
-            </IonButton>
-          </div>
-        ))}
-        <IonButton
-          fill="clear"
-          className="vb-texte"
-          data-testid="voyage-weather"
-          onClick={() => ouvrirLien(reglages.meteoMarine)}
-        >
-          <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
-          {t.meteoMarine}
-        </IonButton>
-        <IonButton
-          className="vb-plein"
-          data-testid="voyage-position"
-          disabled={occupe}
-          onClick={props.onPosition}
-        >
-          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          {t.envoyerPosition}
-        </IonButton>
-        <div className="vb-rangee">
-          <BoutonCompact
-            icone={documentTextOutline}
-            libelle={t.boutonNote}
-            onPress={props.onNote}
-            disabled={occupe}
-            testId="voyage-note"
-          />
-          <BoutonCompact
-            icone={cameraOutline}
-            libelle={t.boutonPhoto}
-            onPress={props.onPhoto}
-            disabled={occupe}
-            testId="voyage-photo"
-          />
-          <BoutonCompact
-            icone={micOutline}
-            libelle={t.boutonVocal}
-            onPress={props.onVocal}
-            disabled={occupe}
-            testId="voyage-voice"
-          />
-        </div>
-        <SosButton testId="voyage-sos" onPress={() => void confirmSosReel(ecran)} />
-        {navigation.rejointe ? (
-          <p className="vb-petit" data-testid="voyage-joined">
-            {t.rejointe}
-          </p>
-        ) : (
-          <IonButton
-            className="vb-plein"
-            data-testid="voyage-end"
-            disabled={occupe}
-            onClick={props.onTerminer}
-          >
-            {t.terminerNavigation}
-          </IonButton>
-        )}
-        <h2 className="vb-title-medium" style={{ marginTop: 8 }}>
-          {t.journalDeBord}
-        </h2>
-      </div>
-    </>
-  );
-}
-
-async function actionsEvenement(ecran: Ecran, e: EvenementLocal): Promise<void> {
-  const { depot, dialogues, langue, monte } = ecran;
-  const t = textesNavigation[langue];
-  const choix = await ouvrirActions(dialogues, langue, e.type);
-  if (choix === undefined || !monte()) return;
-  const navigation = depot.conduite.courante;
-  if (choix === 'journal') {
-    if (navigation !== undefined) {
-      void ecran.navigateur.push(<PageAVenir titre={t.voirJournal} testId="followed-voyage" />);
-    }
-    return;
-  }
-  let supprimer = false;
-  let texte: string | null = null;
-  if (choix === 'modifier') {
-    const nouveau = await ouvrirModifier(dialogues, langue, e.texte ?? '');
-    if (nouveau === undefined || !monte()) return;
-    texte = nouveau;
-  } else {
-    const oui = await choisir(dialogues, {
-      texte: t.supprimerQuestion,
-      testId: 'supprimer-question',
-      boutons: [
-        { libelle: t.annuler, valeur: false, testId: 'supprimer-annuler' },
-        { libelle: t.supprimer, valeur: true, testId: 'supprimer-confirmer' },
-      ],
-    });
-    if (oui !== true || !monte()) return;
-    supprimer = true;
-  }
-  try {
-    await depot.changerEvenement(e.id, supprimer, texte);
-  } catch (erreur) {
-    if (!monte()) return;
-    ecran.message.montrer(
-      erreur instanceof HorsConnexion
-        ? t.modificationHorsConnexion
-        : messageErreur(textesApi[langue], erreur),
-    );
-  }
-}
-
-async function terminerNavigation(
-  ecran: Ecran,
-  confirme: boolean,
-  etat: {
-    occuper(oui: boolean): void;
-    terminaison(oui: boolean): void;
-    fermer(): void;
-  },
-): Promise<void> {
-  const { depot, dialogues, langue, monte } = ecran;
-  const t = textesNavigation[langue];
-  if (!confirme) {
-    const oui = await choisir(dialogues, {
-      texte: t.terminerQuestion,
-      testId: 'terminer-question',
-      boutons: [
-        { libelle: t.annuler, valeur: false, testId: 'terminer-annuler' },
-        { libelle: t.terminer, valeur: true, plein: true, testId: 'terminer-confirmer' },
-      ],
-    });
-    if (oui !== true || !monte()) return;
-  }
-  etat.occuper(true);
-  etat.terminaison(true);
-  const gardee = depot.conduite.courante;
-  let fin: Awaited<ReturnType<typeof depot.terminer>>;
-  try {
-    fin = await depot.terminer();
-  } catch (erreur) {
-    if (monte()) {
-      etat.occuper(false);
-      etat.terminaison(false);
-      ecran.message.montrer(messageErreur(textesApi[langue], erreur));
-    }
-    return;
-  }
-  if (fin === undefined) {
-    if (monte()) {
-      etat.occuper(false);
-      etat.terminaison(false);
-    }
-    return;
-  }
-  const heureFin = new Date();
-  let sms;
-  if (gardee !== undefined && depot.sms.disponible && fin.etat.erreur === undefined) {
-    try {
-      sms = await depot.sms.ordinaire(gardee, 'fin', depot.parametres, depot.conduite.positionFin);
-    } catch (erreur) {
-      ecran.journal('SMS de fin', erreur);
-    }
-  }
-  if (!monte()) return;
-  const lignes = lignesResultat(langue, fin.etat, sms);
-  if (!fin.etat.envoye && fin.etat.erreur === undefined) lignes.push(t.pageAuRetour);
-  await showSendResult(ecran, t.navigationTerminee, lignes);
-  if (!monte()) return;
-  if (gardee === undefined) {
-    etat.fermer();
-    return;
-  }
-  void ecran.navigateur.replace(
-    <RecapitulatifScreen
-      navigation={gardee}
-      fin={heureFin}
-      positionFin={depot.conduite.positionFin}
-      finEnvoyee={fin.etat.envoye}
-    />,
   );
 }

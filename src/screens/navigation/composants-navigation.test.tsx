@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EvenementLocal } from '../../depot/navigation-locale';
+import { AppLocalizationsFr } from '../../l10n/app-localizations';
+import { ContexteTextes } from '../../l10n/contexte';
+import { ChronosVivant, EvenementTile } from './composants-navigation';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const enFrancais = (enfant: ReactNode) => (
+  <ContexteTextes.Provider value={new AppLocalizationsFr()}>{enfant}</ContexteTextes.Provider>
+);
+
+describe('the clocks', () => {
+  it('tick every second, and their timer stops with the screen', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-07-03T10:00:00Z'));
+    const debut = new Date('2026-07-03T08:58:57Z');
+    const rendu = render(enFrancais(<ChronosVivant debut={debut} dernierEnvoi={undefined} />));
+    expect(screen.getByTestId('chronos-debut').textContent).toBe('01:01:03');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.getByTestId('chronos-debut').textContent).toBe('01:01:05');
+    // Without a position sent yet, counted from the start.
+    expect(screen.getByTestId('chronos-envoi').textContent).toBe('01:01:05');
+    rendu.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a logbook line', () => {
+  const sos = new EvenementLocal({ id: 's', type: 'sos', heure: new Date(2026, 6, 3, 9, 5) });
+
+  it('is inert without a callback, and says the GPS was missing', () => {
+    render(enFrancais(<EvenementTile evenement={sos} />));
+    const ligne = screen.getByTestId('evenement');
+    expect(ligne.tagName).toBe('DIV');
+    expect(ligne.textContent).toBe('09:05 · Alerte SOSGPS non disponible');
+    expect(ligne.querySelector('.vb-ligne-titre')?.classList.contains('vb-rouge')).toBe(true);
+  });
+
+  it('hands itself to the callback when touched', () => {
+    const touches: EvenementLocal[] = [];
+    const note = new EvenementLocal({
+      id: 'n',
+      type: 'note',
+      heure: new Date(),
+      texte: 'Ris pris',
+    });
+    render(enFrancais(<EvenementTile evenement={note} onTouch={(e) => touches.push(e)} />));
+    fireEvent.click(screen.getByTestId('evenement'));
+    expect(touches).toEqual([note]);
+  });
+});
