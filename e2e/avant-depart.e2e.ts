@@ -193,8 +193,17 @@ test.each([
       .toMatchObject({ batterieExclue: true });
 
     // Every box cleared: nobody gets the SOS; the card says so and offers to add someone.
-    const cochees = depart.locator('ion-checkbox.checkbox-checked');
-    while ((await cochees.count()) > 0) await cochees.first().click();
+    const cases = depart.locator(
+      '[data-testid="start-alerted-email"], [data-testid="start-alerted-sms"]',
+    );
+    const cochee = (c: Locator) =>
+      c.evaluate((e) => (e as HTMLElement & { checked?: boolean }).checked === true);
+    for (let i = 0; i < (await cases.count()); i += 1) {
+      const c = cases.nth(i);
+      if (!(await cochee(c))) continue;
+      await c.click();
+      await expect.poll(() => cochee(c)).toBe(false);
+    }
     await expect.poll(() => etat(carte, 'friends')).toBe('aRegler');
     expect(await detail(carte, 'friends')).toBe(t.aucunCoche);
     await carte.getByTestId('ready-friends-action').waitFor();
