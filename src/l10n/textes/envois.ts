@@ -1,6 +1,7 @@
 // Texts of the outbox page: what waits, why, when it is tried again, what was refused.
 
 import type { TexteSet } from '../langue';
+import { titreEnvois } from './entree-envois';
 
 type Genre =
   | 'alerte_sos'
@@ -60,7 +61,7 @@ const pluriel = (n: number, un: string, plusieurs: string): string => (n === 1 ?
 
 export const textesEnvois: TexteSet<TextesEnvois> = {
   fr: {
-    titre: 'Envois en attente',
+    titre: titreEnvois.fr,
     sosTitre: (n) =>
       n === 1 ? "Alerte SOS en attente d'envoi" : `${n} alertes SOS en attente d'envoi`,
     sosDepuis: (age) => `Déclenchée il y a ${age}, pas encore reçue par le serveur.`,
@@ -127,7 +128,7 @@ export const textesEnvois: TexteSet<TextesEnvois> = {
     retenusExplication: 'Ils partiront quand ce compte se reconnectera sur ce téléphone.',
   },
   en: {
-    titre: 'Outbox',
+    titre: titreEnvois.en,
     sosTitre: (n) =>
       n === 1 ? 'SOS alert waiting to be sent' : `${n} SOS alerts waiting to be sent`,
     sosDepuis: (age) => `Raised ${age} ago, not yet received by the server.`,

@@ -17,7 +17,7 @@ import { RadarBackground } from '../../app/fond';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { textesAccueil } from '../../l10n/textes/accueil';
-import { textesEnvois } from '../../l10n/textes/envois';
+import { titreEnvois } from '../../l10n/textes/entree-envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
 import type { Dialogues } from '../navigation/dialogues';
 import {
@@ -191,7 +191,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
     ['suivi', t.amisEnMer],
     ['sos', t.alertesSos],
     ['assistance', t.assistance],
-    ['envois', textesEnvois[ecran.langue].titre],
+    ['envois', titreEnvois[ecran.langue]],
     ['logout', t.deconnecter],
   ];
   return dialogues.ouvrir<EntreeMenu>(
