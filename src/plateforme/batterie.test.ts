@@ -17,14 +17,14 @@ describe('batterieAppareil', () => {
     { cas: 'a level out of range', info: { batteryLevel: -1, isCharging: false }, lu: undefined },
     { cas: 'not a number', info: { batteryLevel: Number.NaN }, lu: undefined },
   ])('$cas', async ({ info, lu }) => {
-    const port = batterieAppareil(async () => ({ getBatteryInfo: async () => info }));
+    const port = batterieAppareil({ getBatteryInfo: async () => info });
     await expect(port.lire()).resolves.toEqual(lu);
   });
 
   it('a plugin that is unavailable gives no level instead of failing', async () => {
-    const port = batterieAppareil(async () => ({
+    const port = batterieAppareil({
       getBatteryInfo: () => Promise.reject(new Error('Device API not available in this browser')),
-    }));
+    });
     await expect(port.lire()).resolves.toBeUndefined();
   });
 });
