@@ -335,7 +335,12 @@ test.each([
     ]);
     expect(await envois.textContent()).not.toMatch(/[{}]|"code"/);
     await ecran(page, `envois-${langue}-${schemas[0]}`);
+    // The other theme from a fresh load: the outbox and the session outlive it.
     await page.emulateMedia({ colorScheme: schemas[1], reducedMotion: 'reduce' });
+    await page.reload();
+    await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+    await ouvrirMenu(page, 'envois');
+    await envois.getByTestId('outbox-sos').waitFor();
     await ecran(page, `envois-${langue}-${schemas[1]}`);
     await envois.getByTestId('outbox-set-aside').scrollIntoViewIfNeeded();
     await ecran(page, `envois-refus-${langue}-${schemas[1]}`);
