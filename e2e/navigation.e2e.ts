@@ -600,6 +600,11 @@ test.each([
     await page.mouse.click(20, 700);
     await dialogue(page, 'home-menu-list').waitFor({ state: 'detached' });
 
+    // A long boat name, as the boat sheet on the web platform allows (not from the dev server).
+    await page.evaluate((nom) => {
+      const bateau = window.depotApp.bateaux[0] as unknown as { nom: string };
+      bateau.nom = nom;
+    }, `Grand Largue III de ${NOM_LONG}`);
     await accueil.getByTestId('home-start').click();
     await dialogue(page, 'rappel-premiere-navigation').waitFor();
     await ecran(page, `rappel-${suffixe}`);

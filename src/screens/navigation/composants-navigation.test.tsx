@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EvenementLocal } from '../../depot/navigation-locale';
 import { AppLocalizationsFr } from '../../l10n/app-localizations';
 import { ContexteTextes } from '../../l10n/contexte';
-import { ChronosVivant, EvenementTile } from './composants-navigation';
+import { ChronosVivant, EnregistrementVocal, EvenementTile } from './composants-navigation';
 
 afterEach(() => {
   cleanup();
@@ -54,5 +54,43 @@ describe('a logbook line', () => {
     render(enFrancais(<EvenementTile evenement={note} onTouch={(e) => touches.push(e)} />));
     fireEvent.click(screen.getByTestId('evenement'));
     expect(touches).toEqual([note]);
+  });
+});
+
+describe('the voice recorder dialog', () => {
+  function medias() {
+    const appels: string[] = [];
+    return {
+      appels,
+      arreterVocal: async () => (appels.push('arreter'), { chemin: 'v.m4a', taille: 10 }),
+      annulerVocal: async () => void appels.push('annuler'),
+    };
+  }
+
+  it('lets the microphone go when its page leaves mid-recording', async () => {
+    vi.useFakeTimers();
+    const m = medias();
+    const rendu = render(enFrancais(<EnregistrementVocal medias={m} fermer={() => undefined} />));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByTestId('vocal-duree').textContent).toBe('0:03');
+    rendu.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.appels).toEqual(['annuler']);
+  });
+
+  it('answers the file and its length once stopped, and lets nothing go afterwards', async () => {
+    vi.useFakeTimers();
+    const m = medias();
+    const reponses: unknown[] = [];
+    const rendu = render(
+      enFrancais(<EnregistrementVocal medias={m} fermer={(r) => reponses.push(r)} />),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    fireEvent.click(screen.getByTestId('vocal-arreter'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(reponses).toEqual([{ fichier: { chemin: 'v.m4a', taille: 10 }, secondes: 2 }]);
+    rendu.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.appels).toEqual(['arreter']);
   });
 });

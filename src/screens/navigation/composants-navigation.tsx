@@ -166,7 +166,10 @@ export function EnregistrementVocal(props: {
   const minuteurRef = useRef<MinuteurVocal | undefined>(undefined);
   const { fermer, medias } = props;
 
+  const vivant = useRef(false);
+
   useEffect(() => {
+    vivant.current = true;
     const m = new MinuteurVocal(medias, setSecondes);
     minuteurRef.current = m;
     let montre = true;
@@ -174,8 +177,14 @@ export function EnregistrementVocal(props: {
       if (montre) fermer(r);
     });
     return () => {
+      vivant.current = false;
       montre = false;
       m.liberer();
+      // Gone for good (its page left) while still recording: nobody will send this voice, so the
+      // microphone is let go. A cleanup followed at once by a new mount is not a leave.
+      setTimeout(() => {
+        if (!vivant.current && !m.arrete) m.annuler().catch(() => undefined);
+      }, 0);
     };
   }, [medias, fermer]);
 
