@@ -32,6 +32,7 @@ import type { SmsNavigation } from '../reel/sms-navigation';
 import type { SmsMeteoDebut } from '../reel/sms-meteo';
 import type { StockageSession } from '../reel/stockage-session';
 import type { TelephoneAndroid } from '../reel/telephone';
+import type { PortBatterie } from '../reel/batterie';
 import { journalConsole, type Journal } from '../reel/journal';
 
 export type Desabonnement = () => void;
@@ -192,6 +193,8 @@ export abstract class Depot extends Notificateur {
   abstract readonly gps: GpsTelephone;
   /** Battery and notification settings of the phone. */
   abstract readonly telephone: TelephoneAndroid;
+  /** The battery level, where the platform gives it. */
+  readonly batterie: PortBatterie | undefined = undefined;
   /** The preferences (people aboard at the last start, prompts already shown …). */
   abstract readonly stockage: StockageSession;
   /** Push notifications, when this build has them. */

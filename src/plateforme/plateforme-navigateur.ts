@@ -7,6 +7,7 @@ import { reglages } from '../app/reglages';
 import type { Plateforme } from '../reel/plateforme';
 import { SmsSimule } from '../reel/sms-simule';
 import type { OuvreurAdresse } from '../reel/sms';
+import { batterieAppareil } from './batterie';
 import { connectiviteNavigateur } from './connectivite';
 import { FichiersNavigateur } from './fichiers-navigateur';
 import { LocalisationNavigateur } from './gps-navigateur';
@@ -58,5 +59,6 @@ export function plateformeNavigateur(options: OptionsNavigateur = {}): Plateform
       : undefined,
     pontTelephone: simulation ? pontTelephoneSimule(origine, appel) : pontTelephoneNavigateur,
     connectivite: connectiviteNavigateur(),
+    batterie: batterieAppareil(),
   };
 }

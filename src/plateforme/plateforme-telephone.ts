@@ -8,6 +8,7 @@ import { reglages } from '../app/reglages';
 import type { OuvreurAdresse } from '../reel/sms';
 import type { PortFichiersTemporaires } from '../reel/sms-navigation';
 import type { Plateforme, Systeme } from '../reel/plateforme';
+import { batterieAppareil } from './batterie';
 import { connectiviteTelephone } from './connectivite';
 import { FichiersTelephone } from './fichiers-telephone';
 import { LocalisationTelephone } from './gps-telephone';
@@ -64,6 +65,7 @@ export function plateformeTelephone(): Plateforme {
     canalSms: systeme === 'android' ? new SmsAndroid(ouvrirAdresseTelephone) : undefined,
     pontTelephone: systeme === 'android' ? pontTelephoneAndroid() : pontTelephoneNavigateur,
     connectivite: connectiviteTelephone(),
+    batterie: batterieAppareil(),
     fichiersTemporaires: fichiersTemporairesTelephone,
   };
 }

@@ -35,6 +35,7 @@ import {
   type CopieLue,
 } from './base-locale';
 import { BaseParCompte } from './base-par-compte';
+import type { PortBatterie } from './batterie';
 import { GestionCompte } from './compte';
 import { ConduiteNavigation } from './conduite';
 import { effacerFichier, lireFichier, type Fichiers } from './fichiers';
@@ -85,6 +86,7 @@ export interface OptionsDepotReel {
   readonly gps: GpsTelephone;
   readonly connectivite: SourceEvenements<boolean>;
   readonly telephone: TelephoneAndroid;
+  readonly batterie?: PortBatterie | undefined;
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;
   /** Map-link service for SMS texts. */
   readonly carte: string;
@@ -144,6 +146,7 @@ export class DepotReel extends Depot {
   readonly smsMeteo: SmsMeteoDebut;
   readonly push: PushFirebase | undefined;
   readonly telephone: TelephoneAndroid;
+  override readonly batterie: PortBatterie | undefined;
   readonly conduite: ConduiteNavigation;
   readonly gps: GpsTelephone;
   readonly versionApplication = VERSION_APPLICATION;
@@ -221,6 +224,7 @@ export class DepotReel extends Depot {
       gps,
       connectivite: plateforme.connectivite,
       telephone: new TelephoneAndroid(plateforme.pontTelephone),
+      batterie: plateforme.batterie,
       fichiersTemporaires: plateforme.fichiersTemporaires,
       carte: plateforme.carte,
       minuterie: plateforme.minuterie,
@@ -246,6 +250,7 @@ export class DepotReel extends Depot {
     this.origine = options.origine ?? options.systeme ?? 'android';
     this.gps = options.gps;
     this.telephone = options.telephone;
+    this.batterie = options.batterie;
 
     this.file = new FileAttente({
       base: this.base,

@@ -38,6 +38,39 @@ export interface EnvoiReussi {
 
 export type EcouteurEnvoi = (envoi: EnvoiReussi) => void;
 
+/** Why the last exchange with the server did not go through, when it did not. */
+export type EchecEchangeFile =
+  | { readonly type: 'horsConnexion'; readonly le: Date }
+  | { readonly type: 'echange'; readonly le: Date }
+  | { readonly type: 'statut'; readonly statut: number; readonly le: Date };
+
+/** One stored element as the outbox's overview shows it (its body left out). */
+export interface ElementApercu {
+  readonly cle: string;
+  readonly operation: string;
+  readonly id: string;
+  readonly navigationId: string | undefined;
+  readonly priorite: number;
+  readonly essais: number;
+  readonly dernierStatut: number | undefined;
+  readonly creeLe: Date | undefined;
+}
+
+/** What the outbox holds and when it tries again, read without changing anything. */
+export interface ApercuFile {
+  /** Elements waiting, in the order a pass takes them. */
+  readonly enAttente: readonly ElementApercu[];
+  /** Elements set aside, each with its state as `etat` gives it. */
+  readonly misDeCote: readonly (ElementApercu & { readonly etat: EtatEnvoi })[];
+  /** When the next pass is scheduled, if one is. */
+  readonly relanceLe: Date | undefined;
+  /** When the waiting alerts are tried again, if they are. */
+  readonly relanceSosLe: Date | undefined;
+  readonly passeEnCours: boolean;
+  /** The last exchange's failure; none once an exchange reached the server. */
+  readonly dernierEchec: EchecEchangeFile | undefined;
+}
+
 /** Many listeners; each call of `ecouter` gives its own way to stop listening. */
 export interface SourceEnvois {
   ecouter(ecouteur: EcouteurEnvoi): () => void;
@@ -138,6 +171,9 @@ export class FileAttente {
   private annulerMinuterieSos: (() => void) | undefined;
   /** The attempt on its way for each alert: a pass and a retry share it instead of sending twice. */
   private readonly tentativesSos = new Map<string, Promise<Issue>>();
+  private relanceLe: Date | undefined;
+  private relanceSosLe: Date | undefined;
+  private dernierEchec: EchecEchangeFile | undefined;
 
   constructor(options: OptionsFileAttente) {
     this.base = options.base;
@@ -319,14 +355,7 @@ export class FileAttente {
   async etat(cle: string): Promise<EtatEnvoi> {
     const element = await this.base.lireElement(cle);
     if (element === undefined) return { envoye: true, erreur: undefined };
-    if (!element.misDeCote) return { envoye: false, erreur: undefined };
-    if (elementIllisible(element)) return { envoye: false, erreur: undefined, illisible: true };
-    const reponse = new ReponseApi(
-      element.dernierStatut ?? 400,
-      decoderErreur(element.derniereErreur),
-      new Uint8Array(),
-    );
-    return { envoye: false, erreur: ErreurApi.depuis(reponse) };
+    return etatDe(element);
   }
 
   /** The state once the running pass is over, but after 20 s at most (a slow network). */
@@ -341,6 +370,20 @@ export class FileAttente {
       annuler?.();
     }
     return this.etat(cle);
+  }
+
+  /** Reads the queue and the retry schedule; changes nothing. */
+  async apercu(): Promise<ApercuFile> {
+    const enAttente = await this.base.elementsAEnvoyer();
+    const misDeCote = await this.base.elementsMisDeCote();
+    return {
+      enAttente: enAttente.map(versApercu),
+      misDeCote: misDeCote.map((e) => ({ ...versApercu(e), etat: etatDe(e) })),
+      relanceLe: this.relanceLe,
+      relanceSosLe: this.relanceSosLe,
+      passeEnCours: this.passeEnCours !== undefined,
+      dernierEchec: this.dernierEchec,
+    };
   }
 
   nouvelId(): string {
@@ -366,6 +409,7 @@ export class FileAttente {
     this.arreterMinuterie();
     this.annulerMinuterieSos?.();
     this.annulerMinuterieSos = undefined;
+    this.relanceSosLe = undefined;
     this.ecouteurs.clear();
   }
 
@@ -462,9 +506,11 @@ export class FileAttente {
       this.arreterMinuterie();
     }
     this.delaiProgramme = delai;
+    this.relanceLe = new Date(this.maintenant().getTime() + delai);
     this.annulerMinuterie = this.minuterie.lancer(delai, () => {
       this.annulerMinuterie = undefined;
       this.delaiProgramme = undefined;
+      this.relanceLe = undefined;
       this.envoyer().catch((erreur: unknown) => this.journal("File d'attente", erreur));
     });
   }
@@ -473,6 +519,7 @@ export class FileAttente {
     this.annulerMinuterie?.();
     this.annulerMinuterie = undefined;
     this.delaiProgramme = undefined;
+    this.relanceLe = undefined;
   }
 
   private async unePasse(): Promise<BilanInterne> {
@@ -524,11 +571,28 @@ export class FileAttente {
     ...args: Parameters<ClientApi['requete']>
   ): ReturnType<ClientApi['requete']> {
     try {
-      return await this.client.requete(...args);
+      const reponse = await this.client.requete(...args);
+      this.noterEchange(reponse.status);
+      return reponse;
     } catch (erreur) {
-      if (erreur instanceof HorsConnexion) throw erreur;
+      const le = this.maintenant();
+      if (erreur instanceof HorsConnexion) {
+        this.dernierEchec = { type: 'horsConnexion', le };
+        throw erreur;
+      }
+      this.dernierEchec = { type: 'echange', le };
       throw new EchecEchange(erreur);
     }
+  }
+
+  /** Remembers an answer that keeps elements waiting; any other answer reached the server. */
+  private noterEchange(statut: number): void {
+    const temporaire =
+      statut < 200 ||
+      (statut >= 300 && statut < 400) ||
+      statut >= 500 ||
+      [401, 408, 429].includes(statut);
+    this.dernierEchec = temporaire ? { type: 'statut', statut, le: this.maintenant() } : undefined;
   }
 
   /** One attempt at an alert, shared with whoever asks while it is on its way. */
@@ -564,8 +628,10 @@ export class FileAttente {
   /** The alerts' own retry, apart from the back-off, so that nothing else can cancel it. */
   private programmerSos(): void {
     if (this.ferme || this.annulerMinuterieSos !== undefined) return;
+    this.relanceSosLe = new Date(this.maintenant().getTime() + DELAI_SOS_MS);
     this.annulerMinuterieSos = this.minuterie.lancer(DELAI_SOS_MS, () => {
       this.annulerMinuterieSos = undefined;
+      this.relanceSosLe = undefined;
       this.relancerSos().catch((erreur: unknown) => this.journal("File d'attente", erreur));
     });
   }
@@ -793,4 +859,29 @@ function decoderErreur(texte: string | undefined): unknown {
   } catch {
     return undefined;
   }
+}
+
+function versApercu(element: ElementFile): ElementApercu {
+  return {
+    cle: element.cle,
+    operation: element.operation,
+    id: element.id,
+    navigationId: element.navigationId,
+    priorite: element.priorite,
+    essais: element.essais,
+    dernierStatut: element.dernierStatut,
+    creeLe: element.creeLe,
+  };
+}
+
+/** The state of a stored element: waiting, or set aside with the server's error. */
+function etatDe(element: ElementFile): EtatEnvoi {
+  if (!element.misDeCote) return { envoye: false, erreur: undefined };
+  if (elementIllisible(element)) return { envoye: false, erreur: undefined, illisible: true };
+  const reponse = new ReponseApi(
+    element.dernierStatut ?? 400,
+    decoderErreur(element.derniereErreur),
+    new Uint8Array(),
+  );
+  return { envoye: false, erreur: ErreurApi.depuis(reponse) };
 }

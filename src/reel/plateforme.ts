@@ -12,6 +12,7 @@ import type { PortFichiersTemporaires } from './sms-navigation';
 import type { OuvreurSqlite } from './sqlite';
 import type { MagasinTextes } from './stockage-session';
 import type { PontTelephone } from './telephone';
+import type { PortBatterie } from './batterie';
 
 /** The phone's operating system as the app's logic knows it. */
 export type Systeme = 'android' | 'ios';
@@ -36,6 +37,8 @@ export interface Plateforme {
   /** The phone's SMS channel; none where the phone cannot send SMS itself. */
   readonly canalSms?: CanalSms | undefined;
   readonly pontTelephone: PontTelephone;
+  /** The battery level; none where the platform cannot tell it. */
+  readonly batterie?: PortBatterie | undefined;
   /** True when at least one actual connection exists; emitted at each change. */
   readonly connectivite: SourceEvenements<boolean>;
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;

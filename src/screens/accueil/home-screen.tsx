@@ -17,6 +17,7 @@ import { RadarBackground } from '../../app/fond';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { textesAccueil } from '../../l10n/textes/accueil';
+import { titreEnvois } from '../../l10n/textes/entree-envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
 import type { Dialogues } from '../navigation/dialogues';
 import {
@@ -40,8 +41,11 @@ const SettingsScreen = lazy(() =>
 const AssistanceScreen = lazy(() =>
   import('../aide/assistance-screen').then((m) => ({ default: m.AssistanceScreen })),
 );
+const EnvoisScreen = lazy(() =>
+  import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
+);
 
-type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'logout';
+type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'envois' | 'logout';
 
 export function HomeScreen() {
   const { ecran, hote } = useEcran();
@@ -67,6 +71,8 @@ export function HomeScreen() {
         return void ecran.navigateur.push(<SosHistoryScreen />);
       case 'assistance':
         return void ecran.navigateur.push(<AssistanceScreen />);
+      case 'envois':
+        return void ecran.navigateur.push(<EnvoisScreen />);
       case 'logout':
         await depot.deconnecter();
         return;
@@ -196,6 +202,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
     ['suivi', t.amisEnMer],
     ['sos', t.alertesSos],
     ['assistance', t.assistance],
+    ['envois', titreEnvois[ecran.langue]],
     ['logout', t.deconnecter],
   ];
   return dialogues.ouvrir<EntreeMenu>(

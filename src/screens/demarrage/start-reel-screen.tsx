@@ -19,6 +19,7 @@ import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { coordonnees } from '../../reel/sms-navigation';
 import { CarteAlerte } from '../navigation/composants-navigation';
 import { useEcran } from '../navigation/flux';
+import { PretAPartir } from '../preparation/pret-a-partir';
 import { AddPersonScreen, type ContactAjoute } from './add-person-screen';
 import { demarrerNavigation } from './sequence-demarrage';
 import { choisirPerimetre, ouvrirParametres, TableAlertes } from './vue-demarrage';
@@ -36,6 +37,9 @@ import {
 
 const DestinationCarteScreen = lazy(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
+);
+const EnvoisScreen = lazy(() =>
+  import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 
 export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
@@ -293,6 +297,15 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
             texte={texteAvertissement(langue, c)}
           />
         ))}
+        <PretAPartir
+          ecran={ecran}
+          destinataires={[...contacts, ...ajoutees.map((a) => ({ id: a.id, ...a.personne }))]}
+          email={ensembles.email}
+          sms={ensembles.sms}
+          smsDisponible={smsDisponible}
+          ajouterPersonne={() => void ajouterPersonne()}
+          voirEnvois={() => void ecran.navigateur.push(<EnvoisScreen />)}
+        />
       </div>
       <PiedDePage />
       {hote}
