@@ -14,10 +14,13 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useTextes } from '../../l10n/contexte';
 import { textesDetail } from '../../l10n/textes/journal';
 import { SuiviNavigation } from '../../reel/suivi';
+import { BoutonGpx } from '../gpx/bouton-gpx';
+import { voyageGpx } from '../gpx/voyage-gpx';
 import { CarteSuivi } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
 import { EvenementSuiviTile } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
+import { libelleType } from '../suivi/regles';
 import { faitsDetail, peutModifier, voisines } from './regles';
 import '../journal/journal.css';
 import '../navigation/navigation.css';
@@ -216,6 +219,16 @@ const EnteteDetail = memo(function EnteteDetail(props: {
       {trace.length > 0 && (
         <div className="vb-detail-carte" data-testid="detail-map">
           <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+          <BoutonGpx
+            voyage={() =>
+              voyageGpx({
+                nom: detail.resume.nom,
+                debut: detail.resume.debut,
+                journal: suivi.journal.map((e) => ({ ...e, heure: e.heureAcquisition })),
+                libelle: (type) => libelleType(textes, type),
+              })
+            }
+          />
         </div>
       )}
       <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
