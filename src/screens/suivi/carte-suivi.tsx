@@ -8,6 +8,7 @@ import { MentionCarte } from '../../app/composants';
 import { reglages } from '../../app/reglages';
 import type { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
+import { journalConsole } from '../../reel/journal';
 import { cadrage, MARGE_CARTE, suivi, ZOOM_MAX_CARTE, type Cadrage } from './regles';
 import './suivi.css';
 
@@ -79,10 +80,22 @@ interface Couches {
 
 let leaflet: Promise<typeof Leaflet> | undefined;
 /** Loaded once, on the first map. */
-export const chargerLeaflet = (): Promise<typeof Leaflet> => (leaflet ??= import('leaflet'));
+export const chargerLeaflet = (): Promise<typeof Leaflet> =>
+  (leaflet ??= import('leaflet').catch((erreur: unknown) => {
+    // Out of reach now (a browser offline): the next map asks again.
+    leaflet = undefined;
+    throw erreur;
+  }));
 
 function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
-  carte.fitBounds(L.latLngBounds([...boite.sudOuest], [...boite.nordEst]), {
+  const limites = L.latLngBounds([...boite.sudOuest], [...boite.nordEst]);
+  const taille = carte.getSize();
+  // A box not measured yet (the page still sliding in) gets the centre; the fit follows.
+  if (taille.x <= 2 * MARGE_CARTE || taille.y <= 2 * MARGE_CARTE) {
+    carte.setView(limites.getCenter(), ZOOM_MAX_CARTE, { animate: false });
+    return;
+  }
+  carte.fitBounds(limites, {
     padding: [MARGE_CARTE, MARGE_CARTE],
     maxZoom: ZOOM_MAX_CARTE,
     animate: false,
@@ -126,7 +139,8 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     if (vide) return;
     let fini = false;
     let nettoyer: (() => void) | undefined;
-    void chargerLeaflet().then((bibliotheque) => {
+    void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
+    function montrer(bibliotheque: typeof Leaflet) {
       const conteneur = element.current;
       if (fini || conteneur === null) return;
       L.current = bibliotheque;
@@ -146,6 +160,9 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       bibliotheque.tileLayer(`${tuiles.base}/{z}/{x}/{y}.png`, options).addTo(carte);
       bibliotheque.tileLayer(`${tuiles.mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
       const { trace, enDirect } = dernier.current;
+      // Layers are added to a map that already has a view.
+      const boite = cadrage(trace);
+      if (boite !== undefined) cadrer(bibliotheque, carte, boite);
       const premier = trace[0] ?? { latitude: 0, longitude: 0 };
       const origine = bibliotheque.latLng(premier.latitude, premier.longitude);
       const styles = styleMarqueurs(enDirect);
@@ -188,7 +205,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         conteneur.removeEventListener('touchstart', toucher);
         carte.remove();
       };
-    });
+    }
     return () => {
       fini = true;
       nettoyer?.();

@@ -3,6 +3,9 @@
 
 import { lazy } from 'react';
 
+const recapitulatif = () => import('../recapitulatif/recapitulatif-screen');
+const carte = () => import('./carte-suivi').then((m) => m.chargerLeaflet());
+
 export const SuiviReelScreen = lazy(() =>
   import('./suivi-reel-screen').then((m) => ({ default: m.SuiviReelScreen })),
 );
@@ -12,9 +15,21 @@ export const NavigationSuivieScreen = lazy(() =>
 );
 
 export const RecapitulatifScreen = lazy(() =>
-  import('../recapitulatif/recapitulatif-screen').then((m) => ({
-    default: m.RecapitulatifScreen,
-  })),
+  recapitulatif().then((m) => ({ default: m.RecapitulatifScreen })),
 );
+
+/**
+ * A voyage may end far from any network: in a browser, where the app's files come from the
+ * server, the recap and the map are fetched ahead once the app is idle. Failures are retried by
+ * the screens themselves when opened.
+ */
+export function prechargerFinDeNavigation(): void {
+  void recapitulatif().catch(() => undefined);
+  void carte().catch(() => undefined);
+}
+
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  window.requestIdleCallback(prechargerFinDeNavigation, { timeout: 10_000 });
+}
 
 export { PERIODE_SUIVI_MS } from './regles';
