@@ -273,8 +273,12 @@ test('a chart seen once is drawn again from the cache: no tile asked while fresh
     }
     return { noms, urls: urls.sort() };
   });
+  // (Tiles drawn on the way to the fitted view were seen too, and kept.)
   expect(gardees.noms).toEqual(['ventobris-tuiles-1']);
-  expect(gardees.urls).toEqual([...premiere.base, ...premiere.mer].sort());
+  expect(gardees.urls).toEqual(expect.arrayContaining([...premiere.base, ...premiere.mer]));
+  for (const url of gardees.urls) {
+    expect(new URL(url).pathname).toMatch(/^\/dev\/tuiles\/(seamark\/)?\d+\/\d+\/\d+\.png$/);
+  }
 });
 
 test.each([

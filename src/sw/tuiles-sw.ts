@@ -104,7 +104,15 @@ const cache = new CacheTuiles({
 });
 
 sw.addEventListener('install', (e) => e.waitUntil(sw.skipWaiting()));
-sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
+// A later version of the cache under another name leaves nothing of the old one behind.
+async function activer(): Promise<void> {
+  for (const nom of await sw.caches.keys()) {
+    if (nom.startsWith('ventobris-tuiles-') && nom !== NOM_CACHE) await sw.caches.delete(nom);
+  }
+  await sw.clients.claim();
+}
+
+sw.addEventListener('activate', (e) => e.waitUntil(activer()));
 sw.addEventListener('fetch', (e) => {
   if (serveurs.base === '' || !cache.concerne(e.request)) return;
   e.respondWith(cache.repondre(e.request, (travail) => e.waitUntil(travail)));
