@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { build as esbuild } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 // The version line's values, fixed at build time; a CI may give its own.
 function revision(): string {
@@ -35,8 +37,26 @@ const enveloppesPures: Plugin = {
   },
 };
 
+// The tile cache's service worker: one classic script at the root, so that its scope covers the
+// app; the app registers it itself.
+const travailleurTuiles: Plugin = {
+  name: 'ventobris-travailleur-tuiles',
+  apply: 'build',
+  async writeBundle(sortie) {
+    await esbuild({
+      entryPoints: ['src/sw/tuiles-sw.ts'],
+      outfile: path.join(sortie.dir ?? 'dist', 'tuiles-sw.js'),
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      minify: true,
+      logLevel: 'warning',
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), enveloppesPures],
+  plugins: [react(), enveloppesPures, travailleurTuiles],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { montrerApp } from './app/demarrage';
+import { reglages } from './app/reglages';
+import { enregistrerCacheTuiles } from './plateforme/cache-tuiles';
 import { plateformeNavigateur } from './plateforme/plateforme-navigateur';
 import type { Plateforme } from './reel/plateforme';
 import { DepotReel } from './reel/depot-reel';
@@ -33,3 +35,4 @@ const [depot, quitter] = await Promise.all([
   boutonRetour(),
 ]);
 await montrerApp(depot, racine, { quitter });
+enregistrerCacheTuiles(reglages);

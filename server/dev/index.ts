@@ -5,6 +5,7 @@ import { enregistrerBateauSimule } from './bateau-simule';
 import { motDePasseDemo } from './graines';
 import { enregistrerPannes, Pannes } from './pannes';
 import { BoiteSms, enregistrerSms } from './sms';
+import { enregistrerTuiles } from './tuiles';
 
 type Environnement = Partial<Record<string, string | undefined>>;
 
@@ -41,6 +42,7 @@ export function enregistrerDev(app: FastifyInstance, ctx: Contexte): void {
   enregistrerPannes(app, pannes);
   enregistrerSms(app, sms);
   enregistrerBateauSimule(app, () => ctx.horloge());
+  enregistrerTuiles(app);
   enregistrerApiDev(app, ctx, {
     pannes,
     sms,

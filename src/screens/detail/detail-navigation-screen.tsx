@@ -25,10 +25,13 @@ import { useTextes } from '../../l10n/contexte';
 import { textesDetail } from '../../l10n/textes/journal';
 import { journalConsole } from '../../reel/journal';
 import { SuiviNavigation } from '../../reel/suivi';
+import { BoutonGpx } from '../gpx/bouton-gpx';
+import { voyageGpx } from '../gpx/voyage-gpx';
 import { CarteSuivi } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
 import { EvenementSuiviTile } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
+import { libelleType } from '../suivi/regles';
 import { faitsDetail, peutModifier, voisines } from './regles';
 import '../journal/journal.css';
 import '../navigation/navigation.css';
@@ -148,6 +151,7 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
             detail={detail}
             trace={trace}
             carteVisible={journalPeint || journal.length === 0}
+            suivi={s}
             ouvrirVoisine={ouvrirVoisine}
           />
         }
@@ -188,9 +192,11 @@ const EnteteDetail = memo(function EnteteDetail(props: {
   trace: readonly PositionGps[];
   /** A long track takes the map a while to draw: it comes once the logbook is on screen. */
   carteVisible: boolean;
+  /** Read when the GPX file is asked for, not at each drawing. */
+  suivi: SuiviNavigation;
   ouvrirVoisine: (id: string) => void;
 }) {
-  const { textes, detail, trace, carteVisible } = props;
+  const { textes, detail, trace, carteVisible, suivi } = props;
   const t = textes.de(textesDetail);
   const enDirect = detail.resume.enCours;
   const v = voisines(detail.brut);
@@ -244,6 +250,16 @@ const EnteteDetail = memo(function EnteteDetail(props: {
           ) : (
             <div style={{ height: HAUTEUR_CARTE }} />
           )}
+          <BoutonGpx
+            voyage={() =>
+              voyageGpx({
+                nom: detail.resume.nom,
+                debut: detail.resume.debut,
+                journal: suivi.journal.map((e) => ({ ...e, heure: e.heureAcquisition })),
+                libelle: (type) => libelleType(textes, type),
+              })
+            }
+          />
         </div>
       )}
       <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>

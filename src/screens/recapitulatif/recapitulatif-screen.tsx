@@ -27,12 +27,16 @@ import { useTextes } from '../../l10n/contexte';
 import { fmtDate, fmtDuration } from '../../l10n/formats';
 import { textesRecapitulatif } from '../../l10n/textes/recapitulatif';
 import { SuiviNavigation } from '../../reel/suivi';
+import type { VoyageGpx } from '../../reel/gpx';
+import { BoutonGpx } from '../gpx/bouton-gpx';
+import { voyageGpx } from '../gpx/voyage-gpx';
 import { EvenementTile } from '../navigation/composants-navigation';
+import { libelleEvenement } from '../navigation/evenement';
 import { CarteSuivi } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
 import { EvenementSuiviTile } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
-import { milles, suivi as textesSuiviDe } from '../suivi/regles';
+import { libelleType, milles, suivi as textesSuiviDe } from '../suivi/regles';
 import { journalLocal, recapitulatif, type FinNavigation, type Recap } from './regles';
 import '../navigation/navigation.css';
 import '../suivi/suivi.css';
@@ -133,7 +137,21 @@ export function VueRecap(props: { fin: FinNavigation; suivi?: SuiviNavigation })
       <PiedDePage />
     </>
   );
-  const entete = <EnteteRecap recap={recap} local={serveur === undefined} />;
+  const gpx = (): VoyageGpx =>
+    serveur === undefined
+      ? voyageGpx({
+          nom: props.fin.navigation.nom,
+          debut: recap.debut,
+          journal: journalLocal(props.fin),
+          libelle: (type) => libelleEvenement(textes.localeName, type),
+        })
+      : voyageGpx({
+          nom: serveur.detail.resume.nom,
+          debut: recap.debut,
+          journal: serveur.journal.map((e) => ({ ...e, heure: e.heureAcquisition })),
+          libelle: (type) => libelleType(textes, type),
+        });
+  const entete = <EnteteRecap recap={recap} local={serveur === undefined} gpx={gpx} />;
   return (
     <PageRecap titre={recap.titre}>
       {serveur !== undefined && s !== undefined ? (
@@ -157,7 +175,7 @@ export function VueRecap(props: { fin: FinNavigation; suivi?: SuiviNavigation })
   );
 }
 
-function EnteteRecap(props: { recap: Recap; local: boolean }) {
+function EnteteRecap(props: { recap: Recap; local: boolean; gpx: () => VoyageGpx }) {
   const textes = useTextes();
   const t = textesSuiviDe(textes);
   const tr = textes.de(textesRecapitulatif);
@@ -188,6 +206,7 @@ function EnteteRecap(props: { recap: Recap; local: boolean }) {
         {fait(t.distance, milles(r.distanceMetres) + t.milles, 'recap-distance')}
       </div>
       {r.trace.length > 0 && <CarteSuivi trace={r.trace} enDirect={false} hauteur={260} />}
+      {r.trace.length > 0 && <BoutonGpx voyage={props.gpx} />}
       <h2 className="vb-title-medium" style={{ margin: '8px 0 0' }}>
         {t.journalDeBord}
       </h2>
