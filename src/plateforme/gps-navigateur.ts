@@ -39,13 +39,42 @@ export class LocalisationNavigateur implements PortLocalisation {
     return this.autorisation();
   }
 
+  // Chromium answers a one-fix request only with a position newer than those its running watch
+  // already had: while the voyage's stream runs, the request starves (or fails) even when the
+  // stream receives a new fix. So a stream fix arriving after the request answers it too.
+  readonly #attentes = new Set<(fix: FixBrut) => void>();
+  #veilles = 0;
+
   unePosition({ delaiMs }: { readonly delaiMs: number }): Promise<FixBrut> {
     const geo = this.geo;
     if (geo === undefined) return Promise.reject(new Error('géolocalisation absente'));
     return new Promise((resoudre, rejeter) => {
+      let fini = false;
+      const finir = (): boolean => {
+        if (fini) return false;
+        fini = true;
+        clearTimeout(borne);
+        this.#attentes.delete(recevoir);
+        return true;
+      };
+      const recevoir = (fix: FixBrut): void => {
+        if (finir()) resoudre(fix);
+      };
+      const echouer = (erreur: Error): void => {
+        if (finir()) rejeter(erreur);
+      };
+      const borne = setTimeout(
+        () => echouer(new Error('géolocalisation : délai dépassé')),
+        delaiMs,
+      );
+      this.#attentes.add(recevoir);
       geo.getCurrentPosition(
-        (position) => resoudre(fixDepuis(position)),
-        (erreur) => rejeter(new Error(`géolocalisation : ${erreur.code} ${erreur.message}`)),
+        (position) => recevoir(fixDepuis(position)),
+        (erreur) => {
+          // Behind a running watch the request may fail while the stream still gets the fix.
+          if (this.#veilles > 0 && erreur.code !== erreur.PERMISSION_DENIED) return;
+          echouer(new Error(`géolocalisation : ${erreur.code} ${erreur.message}`));
+        },
         { enableHighAccuracy: true, timeout: delaiMs, maximumAge: 0 },
       );
     });
@@ -62,6 +91,7 @@ export class LocalisationNavigateur implements PortLocalisation {
     let dernier = Number.NEGATIVE_INFINITY;
     const veille = geo.watchPosition(
       (position) => {
+        for (const attente of [...this.#attentes]) attente(fixDepuis(position));
         if (position.timestamp - dernier < options.intervalleMs) return;
         dernier = position.timestamp;
         recevoir(fixDepuis(position));
@@ -69,6 +99,13 @@ export class LocalisationNavigateur implements PortLocalisation {
       (erreur) => echec(new Error(`géolocalisation : ${erreur.code} ${erreur.message}`)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => geo.clearWatch(veille);
+    this.#veilles++;
+    let arretee = false;
+    return () => {
+      if (arretee) return;
+      arretee = true;
+      this.#veilles--;
+      geo.clearWatch(veille);
+    };
   }
 }
