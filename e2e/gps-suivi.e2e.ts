@@ -61,3 +61,22 @@ test('without a stream running, a fix is had at once', async () => {
   expect(ms).toBeLessThan(5_000);
   await contexte.close();
 });
+
+test('an SOS raised while a voyage follows its positions takes the fix that comes in meanwhile', async () => {
+  const contexte = await navigateur.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 47.64, longitude: -3.45, accuracy: 12 },
+  });
+  const page = await contexte.newPage();
+  await ouvrir(page);
+  await page.evaluate(() => window.harnaisGpsSuivi.naviguer());
+  // The driver's stream has its first fix; the skipper raises the SOS.
+  await page.waitForTimeout(500);
+  const sos = page.evaluate(() => window.harnaisGpsSuivi.positionSos());
+  await page.waitForTimeout(500);
+  await contexte.setGeolocation({ latitude: 47.71, longitude: -3.52, accuracy: 6 });
+  const { latitude, nature, ms } = await sos;
+  expect({ latitude, nature }).toEqual({ latitude: 47.71, nature: 'actuelle' });
+  expect(ms).toBeLessThan(5_000);
+  await contexte.close();
+});
