@@ -190,14 +190,25 @@ test('a whole voyage: start to a map point with two friends, start SMS, automati
   await depart.waitFor();
   await depart.getByTestId('start-destination').locator('input').fill('Le Palais, Belle-Île');
 
-  // The destination placed on the map.
+  // The destination placed on the map, once the home card's fix is known.
+  await expect
+    .poll(() => page.evaluate(() => window.depotApp.gps.dernierePosition !== undefined))
+    .toBe(true);
   await depart.getByTestId('start-map').click();
   const carte = dessus(page).getByTestId('destination-map');
   await carte.locator('.leaflet-container').waitFor({ state: 'attached' });
-  await ecran(page, 'carte-vide-fr-clair');
-  expect(await desactive(carte.getByTestId('destination-map-confirm'))).toBe(true);
+  // The start screen took a fix: the map opens on the last known position, already chosen.
+  const choisi = carte.getByTestId('destination-map-point');
+  await expect
+    .poll(() => choisi.textContent())
+    .toBe(`Point choisi : ${boat.latitude.toFixed(5)}, ${boat.longitude.toFixed(5)}`);
+  await ecran(page, 'carte-position-fr-clair');
+  expect(await desactive(carte.getByTestId('destination-map-confirm'))).toBe(false);
+  // A tap moves the point elsewhere.
   await carte.getByTestId('destination-map-view').click({ position: { x: 180, y: 200 } });
-  await carte.getByTestId('destination-map-point').waitFor();
+  await expect
+    .poll(() => choisi.textContent())
+    .not.toBe(`Point choisi : ${boat.latitude.toFixed(5)}, ${boat.longitude.toFixed(5)}`);
   await ecran(page, 'carte-fr-clair');
   await carte.getByTestId('destination-map-confirm').click();
   await expect
