@@ -49,6 +49,8 @@ interface Options {
   inconnue?: ResumeNavigation;
   envoie?: boolean;
   reponses?: Record<string, unknown[]>;
+  /** The boats the next refresh brings. */
+  actualises?: BateauVb[];
 }
 
 async function ecranEssai(o: Options = {}) {
@@ -57,9 +59,15 @@ async function ecranEssai(o: Options = {}) {
   const reprises: boolean[] = [];
   const pages: { nom: string; props: Record<string, unknown> }[] = [];
   const { dialogues, montres } = dialoguesScriptes(o.reponses ?? {});
+  let bateaux = o.bateaux ?? [voilier];
+  const actualisations = { nombre: 0 };
   const depot = {
     stockage,
-    bateauxDuTelephone: () => o.bateaux ?? [voilier],
+    bateauxDuTelephone: () => bateaux,
+    actualiser: async () => {
+      actualisations.nombre += 1;
+      if (o.actualises !== undefined) bateaux = o.actualises;
+    },
     navigationInconnue: o.inconnue,
     envoieLesPositionsAutomatiques: async () => o.envoie,
     reprendre: async (automatiques: boolean) => {
@@ -96,7 +104,7 @@ async function ecranEssai(o: Options = {}) {
     },
     journal: () => undefined,
   };
-  return { ecran, prefs, montres, pages, reprises, messages };
+  return { ecran, prefs, montres, pages, reprises, messages, actualisations };
 }
 
 describe('into the start screen', () => {
@@ -132,6 +140,25 @@ describe('into the start screen', () => {
     await openStartReel(e.ecran);
     expect(e.montres).toEqual(['rappel-premiere-navigation', 'aucun-bateau']);
     expect(e.pages).toEqual([]);
+    expect(e.actualisations.nombre).toBe(1);
+  });
+
+  it('tapped before the first refresh came back, waits for the boats instead of saying none', async () => {
+    const e = await ecranEssai({
+      bateaux: [],
+      actualises: [moteur],
+      reponses: { 'rappel-premiere-navigation': [true] },
+    });
+    await openStartReel(e.ecran);
+    expect(e.montres).toEqual(['rappel-premiere-navigation']);
+    expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[moteur]]);
+  });
+
+  it('with the boats known, opens the start screen without a refresh', async () => {
+    const e = await ecranEssai({ reponses: { 'rappel-premiere-navigation': [true] } });
+    await openStartReel(e.ecran);
+    expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[voilier]]);
+    expect(e.actualisations.nombre).toBe(0);
   });
 });
 
@@ -206,6 +233,17 @@ describe('SOS confirmation', () => {
     await confirmSosReel(e.ecran);
     expect(e.montres).toEqual(['sos-aucun-bateau']);
     expect(e.pages).toEqual([]);
+  });
+
+  it('raised before the first refresh came back, gets the boat from that refresh', async () => {
+    const e = await ecranEssai({
+      bateaux: [],
+      actualises: [voilier],
+      reponses: { 'sos-dialog': [''] },
+    });
+    await confirmSosReel(e.ecran);
+    expect(e.montres).toEqual(['sos-dialog']);
+    expect(e.pages.map((p) => p.props['bateau'])).toEqual([voilier]);
   });
 });
 

@@ -59,6 +59,21 @@ export function useEcran(): { ecran: Ecran; hote: ReactNode } {
   return { ecran, hote };
 }
 
+/**
+ * The boats of this phone. Right after sign-in the list stays empty until the first refresh
+ * comes back: refresh once before telling the skipper the account has no boat.
+ */
+async function bateauxConnus(ecran: Ecran): Promise<readonly BateauVb[]> {
+  const bateaux = ecran.depot.bateauxDuTelephone();
+  if (bateaux.length > 0) return bateaux;
+  try {
+    await ecran.depot.actualiser();
+  } catch (erreur) {
+    ecran.journal('Actualisation', erreur);
+  }
+  return ecran.depot.bateauxDuTelephone();
+}
+
 // --- into the start screen ---
 
 export async function openStartReel(ecran: Ecran): Promise<void> {
@@ -85,7 +100,8 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
     await depot.stockage.voirRappelPremiereNavigation();
     if (!monte()) return;
   }
-  const bateaux = depot.bateauxDuTelephone();
+  const bateaux = await bateauxConnus(ecran);
+  if (!monte()) return;
   if (bateaux.length === 0) {
     await choisir(dialogues, {
       texte: t.aucunBateau,
@@ -134,7 +150,8 @@ export async function confirmSosReel(ecran: Ecran): Promise<void> {
   const t = textesNavigation[ecran.langue];
   let bateau: BateauVb | undefined;
   if (depot.conduite.courante === undefined) {
-    const bateaux = depot.bateauxDuTelephone();
+    const bateaux = await bateauxConnus(ecran);
+    if (!monte()) return;
     if (bateaux.length === 0) {
       await choisir(dialogues, {
         icone: ICONE_SOS,
