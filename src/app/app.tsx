@@ -2,7 +2,8 @@
 // to the foreground, and the root page chosen by the session state.
 
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { HomeScreen } from '../screens/accueil/home-screen';
 import { DepotScope, useDepotValeur, type Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { journalConsole, type Journal } from '../reel/journal';
@@ -27,11 +28,6 @@ export interface VentobrisAppProps {
   /** Leaves the app when the back button is pressed on the first page (on the phone). */
   readonly quitter?: () => void;
 }
-
-// Home and what it reaches load on their own, out of the sign-in's first download.
-const HomeScreen = lazy(() =>
-  import('../screens/accueil/home-screen').then((m) => ({ default: m.HomeScreen })),
-);
 
 const ouverts = new WeakMap<Depot, Promise<void>>();
 
@@ -126,9 +122,6 @@ export function Racine() {
   const rang = ordreEtats.indexOf(etat);
   if (rang <= 0) return <PageChargement />;
   if (rang === 1) return <ConnexionScreen />;
-  return (
-    <Suspense fallback={<PageChargement />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  // Home is drawn at once: it is the first screen of every signed-in start.
+  return <HomeScreen />;
 }
