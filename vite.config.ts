@@ -4,6 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The version line's values, fixed at build time; a CI may give its own.
 function revision(): string {
@@ -37,6 +38,75 @@ const enveloppesPures: Plugin = {
   },
 };
 
+// Ionic React builds every component wrapper in one module, so whatever any screen uses lands
+// in the first download. Each plain wrapper gets a module of its own here, so that it goes with
+// the screens that use it; the app's imports of them are pointed at those modules.
+const ionicReactIndex = fileURLToPath(
+  new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url),
+);
+const PREFIXE_ENVELOPPE = '\0vb-ionic:';
+function enveloppesSeparees(): Plugin {
+  const source = readFileSync(ionicReactIndex, 'utf8');
+  const definitions = new Map<string, string>();
+  for (const m of source.matchAll(
+    /import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';/g,
+  )) {
+    definitions.set(m[1] ?? 'defineCustomElement', m[2] ?? '');
+  }
+  const enveloppes = new Map<string, { balise: string; module: string }>();
+  for (const m of source.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('([\w-]+)', undefined, undefined, (defineCustomElement\$?\w*)\);/g,
+  )) {
+    const module = definitions.get(m[3] ?? '');
+    if (m[1] && m[2] && module) enveloppes.set(m[1], { balise: m[2], module });
+  }
+  return {
+    name: 'ventobris-ionic-separe',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIXE_ENVELOPPE) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIXE_ENVELOPPE)) return null;
+      const nom = id.slice(PREFIXE_ENVELOPPE.length);
+      const e = enveloppes.get(nom);
+      if (!e) return null;
+      return [
+        "import { __creerComposantVb } from '@ionic/react';",
+        `import { defineCustomElement } from '${e.module}';`,
+        `export const ${nom} = /*#__PURE__*/ __creerComposantVb('${e.balise}', undefined, undefined, defineCustomElement);`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id === ionicReactIndex || id.startsWith(ionicReactIndex + '?')) {
+        return `${code}\nexport { createReactComponent as __creerComposantVb };\n`;
+      }
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
+      return code.replace(
+        /import \{([^}]*)\} from '@ionic\/react';/g,
+        (tout: string, liste: string) => {
+          const gardes: string[] = [];
+          const separes: string[] = [];
+          for (const brut of liste.split(',')) {
+            const nom = brut.trim();
+            if (nom === '') continue;
+            const [importe, local] = nom.split(/\s+as\s+/);
+            if (importe && enveloppes.has(importe)) {
+              separes.push(`import { ${nom} } from '${PREFIXE_ENVELOPPE}${importe}';`);
+              void local;
+            } else gardes.push(nom);
+          }
+          if (separes.length === 0) return tout;
+          const reste =
+            gardes.length > 0 ? `import { ${gardes.join(', ')} } from '@ionic/react';` : '';
+          return [reste, ...separes].join(' ');
+        },
+      );
+    },
+  };
+}
+
 // The tile cache's service worker: one classic script at the root, so that its scope covers the
 // app; the app registers it itself.
 const travailleurTuiles: Plugin = {
@@ -56,7 +126,7 @@ const travailleurTuiles: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), enveloppesPures, travailleurTuiles],
+  plugins: [enveloppesSeparees(), react(), enveloppesPures, travailleurTuiles],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -2,7 +2,9 @@
 // viewport, the CPU slowed 4× through the DevTools protocol, 5 cold loads (a fresh context
 // each, so no cache and no storage). Prints the median and longest time from navigation start
 // until the first screen's main control shows, and the JavaScript transferred by then (bytes as
-// served, and gzip bytes as a compressing server would send them).
+// served, and gzip bytes as a compressing server would send them). A second scenario opens home
+// from a stored session with the server out of reach: signed in once in a profile kept on disk,
+// then each load in a browser started afresh on it, its HTTP cache emptied and `/api` refused.
 
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -11,7 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { contexteTelephone, lancerChromium } from '../e2e/navigateur';
+import type { BrowserContext, Page } from 'playwright-core';
+import { contexteTelephone, lancerChromium, telephoneSurDisque } from '../e2e/navigateur';
+import { EMAIL_DEMO } from '../server/dev/graines';
 import { demarrerServeur } from '../server/serveur';
 
 /**
@@ -22,6 +26,7 @@ import { demarrerServeur } from '../server/serveur';
 const CONTROLES_PRINCIPAUX: readonly string[] = [
   '[data-testid="login-email"]', // sign-in
   '[data-testid="accueil-nom"]', // home
+  '[data-testid="home-start"]', // home
 ];
 
 const CHARGEMENTS = 5;
@@ -94,35 +99,28 @@ execFileSync(
   ],
   { cwd: racine, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
 );
+const motDePasseDemo = randomUUID();
 const serveur = await demarrerServeur({
   port: 0,
   dossierApp,
   dev: true,
-  motDePasseDemo: randomUUID(),
+  motDePasseDemo,
 });
-const navigateur = await lancerChromium();
-try {
-  const graines = await fetch(`${serveur.url}/dev/graines`, { method: 'POST' });
-  if (!graines.ok) throw new Error(`Graines : statut ${graines.status}`);
 
-  const mesures: Mesure[] = [];
-  for (let i = 0; i < CHARGEMENTS; i++) {
-    const contexte = await contexteTelephone(navigateur);
-    try {
-      const page = await contexte.newPage();
-      const cdp = await contexte.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
-      // tsx names inner functions through a helper of its own, which the page must have too.
-      await page.addInitScript('globalThis.__name ??= (f) => f;');
-      await page.addInitScript(guetter, CONTROLES_PRINCIPAUX);
-      await page.goto(`${serveur.url}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.premierEcran !== undefined);
-      mesures.push(await page.evaluate(() => window.premierEcran as Promise<Mesure>));
-    } finally {
-      await contexte.close();
-    }
-  }
+/** One load of `page`: the CPU slowed, the watch installed, then the app opened. */
+async function chargement(page: Page, contexte: BrowserContext): Promise<Mesure> {
+  const cdp = await contexte.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
+  // tsx names inner functions through a helper of its own, which the page must have too.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
+  await page.addInitScript(guetter, CONTROLES_PRINCIPAUX);
+  await page.goto(`${serveur.url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.premierEcran !== undefined);
+  return page.evaluate(() => window.premierEcran as Promise<Mesure>);
+}
 
+/** The figures of one scenario, printed, then its JSON line. */
+async function rapporter(nom: string, titre: string, mesures: readonly Mesure[]): Promise<void> {
   // The bytes each script would weigh gzipped, from the built files themselves.
   const gzip = new Map<string, number>();
   const poids = async (adresse: string): Promise<number> => {
@@ -150,7 +148,7 @@ try {
   const visee = (tenue: boolean): string => (tenue ? 'tenu' : 'MANQUÉ');
   const ko = (octets: number): string => `${(octets / 1024).toFixed(1)} Ko`;
   console.log(
-    `  ${CHARGEMENTS} chargements à froid, CPU ÷${RALENTISSEMENT_CPU}, 360×740, ` +
+    `  ${titre} : ${mesures.length} chargements à froid, CPU ÷${RALENTISSEMENT_CPU}, 360×740, ` +
       `contrôle ${controles.join(' / ')}`,
   );
   console.log(`    ${mesures.map((m) => `${m.ms.toFixed(0)} ms`).join(', ')}`);
@@ -165,9 +163,9 @@ try {
   );
   console.log(
     JSON.stringify({
-      bench: 'premier-ecran',
+      bench: nom,
       control: controles.join(' / '),
-      loads: CHARGEMENTS,
+      loads: mesures.length,
       cpuSlowdown: RALENTISSEMENT_CPU,
       medianMs: Math.round(mediane),
       maxMs: Math.round(plusLong),
@@ -175,8 +173,59 @@ try {
       jsGzipBytes: jsGzip,
     }),
   );
+}
+
+const navigateur = await lancerChromium();
+const profil = await mkdtemp(path.join(tmpdir(), 'vb-banc-profil-'));
+try {
+  const graines = await fetch(`${serveur.url}/dev/graines`, { method: 'POST' });
+  if (!graines.ok) throw new Error(`Graines : statut ${graines.status}`);
+
+  const connexion: Mesure[] = [];
+  for (let i = 0; i < CHARGEMENTS; i++) {
+    const contexte = await contexteTelephone(navigateur);
+    try {
+      connexion.push(await chargement(await contexte.newPage(), contexte));
+    } finally {
+      await contexte.close();
+    }
+  }
+
+  // Signed in once, unthrottled, in the profile the later loads start from.
+  const premier = await telephoneSurDisque(profil);
+  try {
+    const page = premier.pages()[0] ?? (await premier.newPage());
+    await page.goto(`${serveur.url}/`);
+    await page.locator('[data-testid="login-email"] input').fill(EMAIL_DEMO, { timeout: 30_000 });
+    await page.locator('[data-testid="login-password"] input').fill(motDePasseDemo);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator('[data-testid="home-start"]').waitFor({ timeout: 30_000 });
+  } finally {
+    await premier.close();
+  }
+  const accueil: Mesure[] = [];
+  for (let i = 0; i < CHARGEMENTS; i++) {
+    const contexte = await telephoneSurDisque(profil);
+    try {
+      const page = contexte.pages()[0] ?? (await contexte.newPage());
+      const cdp = await contexte.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      const mesure = await chargement(page, contexte);
+      if (mesure.controle !== '[data-testid="home-start"]') {
+        throw new Error(`Session enregistrée : ${mesure.controle} au lieu de l'accueil`);
+      }
+      accueil.push(mesure);
+    } finally {
+      await contexte.close();
+    }
+  }
+
+  await rapporter('premier-ecran', 'Connexion', connexion);
+  await rapporter('premier-ecran-session', 'Accueil, session enregistrée, hors ligne', accueil);
 } finally {
   await navigateur.close();
   await serveur.fermer();
   await rm(dossierApp, { recursive: true, force: true });
+  await rm(profil, { recursive: true, force: true });
 }
