@@ -246,7 +246,7 @@ describe('signing in and creating an account', () => {
     const page = await ouvrirApp();
     await remplirConnexion(page, demo.email, demo.motDePasse);
     await dessus(page).getByTestId('login-eye').click();
-    await expect(champ(page, 'login-password').getAttribute('type')).resolves.toBe('text');
+    await expect.poll(() => champ(page, 'login-password').getAttribute('type')).toBe('text');
     await dessus(page).getByTestId('login-submit').click();
     await dessus(page).getByTestId('accueil').waitFor();
     // Signing out is the last entry of home's menu.

@@ -156,7 +156,7 @@ test('an SOS alert queued while synchronisation fails reaches the server ahead o
   });
   await h.evaluate((h) => h.attendrePasse());
   // The browser silently sends a request again when the kept-alive connection it reused is cut:
-  // once the idle connections are closed (5 s), the alert's request opens a new one.
+  // the server keeps no connection while a cut is armed, and idle ones close within 5 s.
   await new Promise((resoudre) => setTimeout(resoudre, 5_500));
   const alerteId = await h.evaluate((h, a) => h.alerteSos(a.bateauId, a.navigationId), {
     bateauId,

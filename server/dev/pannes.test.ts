@@ -84,6 +84,13 @@ describe('fault injection', () => {
     expect((await fetch(`${base}/api/v1/essai`)).status).toBe(200);
   });
 
+  it('keeps no connection for reuse while a cut is armed elsewhere', async () => {
+    const base = await serveur();
+    expect((await fetch(`${base}/api/v1/essai`)).headers.get('connection')).not.toBe('close');
+    await armer(base, { type: 'coupure', chemin: '/v1/alertes-sos', nombre: 1 });
+    expect((await fetch(`${base}/api/v1/essai`)).headers.get('connection')).toBe('close');
+  });
+
   it('sends the headers and part of the body, then cuts', async () => {
     const base = await serveur();
     await armer(base, { type: 'troncature', chemin: '/v1/essai', octets: 40, nombre: 1 });

@@ -239,6 +239,9 @@ export function enregistrerPannes(app: FastifyInstance, pannes: Pannes): void {
   const troncatures = new WeakMap<IncomingMessage, ReglePanne>();
 
   app.addHook('onRequest', async (requete: FastifyRequest, reponse: FastifyReply) => {
+    // A browser silently sends again a request whose reused connection is cut: while a cut is
+    // armed no connection is kept for reuse, so the cut reaches the app as it would at sea.
+    if (pannes.liste().some((r) => r.type === 'coupure')) reponse.header('Connection', 'close');
     const decision = pannes.decider(requete.method, cheminDe(requete));
     if (!decision) return;
     if (decision.latenceMs > 0) await pannes.attendre(decision.latenceMs);
