@@ -53,12 +53,61 @@ function enveloppesSeparees(): Plugin {
   )) {
     definitions.set(m[1] ?? 'defineCustomElement', m[2] ?? '');
   }
-  const enveloppes = new Map<string, { balise: string; module: string }>();
+  // Each wrapper's module text, built from the package's own lines.
+  const enveloppes = new Map<string, string>();
   for (const m of source.matchAll(
     /const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('([\w-]+)', undefined, undefined, (defineCustomElement\$?\w*)\);/g,
   )) {
     const module = definitions.get(m[3] ?? '');
-    if (m[1] && m[2] && module) enveloppes.set(m[1], { balise: m[2], module });
+    if (m[1] && m[2] && module) {
+      enveloppes.set(
+        m[1],
+        [
+          "import { __creerComposantVb } from '@ionic/react';",
+          `import { defineCustomElement } from '${module}';`,
+          `export const ${m[1]} = /*#__PURE__*/ __creerComposantVb('${m[2]}', undefined, undefined, defineCustomElement);`,
+        ].join('\n'),
+      );
+    }
+  }
+  // Components that follow links (buttons, items, cards) are built on a class of the core.
+  const classes = new Map<string, string>();
+  for (const m of source.matchAll(/import \{ (Ion\w+) as (Ion\w+\$1) \} from '([^']+)';/g)) {
+    if (m[2] && m[3]) classes.set(m[2], `import { ${m[1]} as Classe } from '${m[3]}';`);
+  }
+  for (const m of source.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', (Ion\w+\$1)\);/g,
+  )) {
+    const classe = classes.get(m[3] ?? '');
+    if (m[1] && m[2] && classe) {
+      enveloppes.set(
+        m[1],
+        [
+          "import { __creerRoutageVb } from '@ionic/react';",
+          classe,
+          `export const ${m[1]} = /*#__PURE__*/ __creerRoutageVb('${m[2]}', Classe);`,
+        ].join('\n'),
+      );
+    }
+  }
+  // The toast hook, which would otherwise bring the toast into the first download.
+  const crochet = /\nfunction useIonToast\(\) \{\n[\s\S]*?\n\}\n/.exec(source)?.[0];
+  const definitionToast =
+    /import \{ defineCustomElement as (\S+) \} from '@ionic\/core\/components\/ion-toast\.js';/.exec(
+      source,
+    );
+  if (crochet && definitionToast?.[1]) {
+    enveloppes.set(
+      'useIonToast',
+      [
+        "import { __useControllerVb as useController } from '@ionic/react';",
+        "import { useCallback } from 'react';",
+        "import { toastController } from '@ionic/core/components';",
+        `import { defineCustomElement as ${definitionToast[1]} } from '@ionic/core/components/ion-toast.js';`,
+        crochet,
+        'export { useIonToast };',
+      ].join('\n'),
+    );
   }
   return {
     name: 'ventobris-ionic-separe',
@@ -69,18 +118,11 @@ function enveloppesSeparees(): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIXE_ENVELOPPE)) return null;
-      const nom = id.slice(PREFIXE_ENVELOPPE.length);
-      const e = enveloppes.get(nom);
-      if (!e) return null;
-      return [
-        "import { __creerComposantVb } from '@ionic/react';",
-        `import { defineCustomElement } from '${e.module}';`,
-        `export const ${nom} = /*#__PURE__*/ __creerComposantVb('${e.balise}', undefined, undefined, defineCustomElement);`,
-      ].join('\n');
+      return enveloppes.get(id.slice(PREFIXE_ENVELOPPE.length)) ?? null;
     },
     transform(code, id) {
       if (id === ionicReactIndex || id.startsWith(ionicReactIndex + '?')) {
-        return `${code}\nexport { createReactComponent as __creerComposantVb };\n`;
+        return `${code}\nexport { createReactComponent as __creerComposantVb, createRoutingComponent as __creerRoutageVb, useController as __useControllerVb };\n`;
       }
       if (id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
       return code.replace(
@@ -107,6 +149,52 @@ function enveloppesSeparees(): Plugin {
   };
 }
 
+// The icons come as one module of constants, which cannot be split between downloads: every icon
+// any screen uses would land in the first one. Each icon gets a module of its own here.
+const iconesIndex = fileURLToPath(
+  new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url),
+);
+const PREFIXE_ICONE = '\0vb-icone:';
+function iconesSeparees(): Plugin {
+  const icones = new Map<string, string>();
+  for (const m of readFileSync(iconesIndex, 'utf8').matchAll(
+    /^export const (\w+) = ("[^"\n]*");?$/gm,
+  )) {
+    if (m[1] && m[2]) icones.set(m[1], m[2]);
+  }
+  return {
+    name: 'ventobris-icones-separees',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIXE_ICONE) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIXE_ICONE)) return null;
+      const nom = id.slice(PREFIXE_ICONE.length);
+      const valeur = icones.get(nom);
+      return valeur === undefined ? null : `export const ${nom} = ${valeur};`;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
+      return code.replace(
+        /import \{([^}]*)\} from 'ionicons\/icons';/g,
+        (tout: string, liste: string) => {
+          const noms = liste
+            .split(',')
+            .map((n) => n.trim())
+            .filter((n) => n !== '');
+          // An unknown name is left to the package, which reports it.
+          if (noms.some((n) => !icones.has(n.split(/\s+as\s+/)[0] ?? ''))) return tout;
+          return noms
+            .map((n) => `import { ${n} } from '${PREFIXE_ICONE}${n.split(/\s+as\s+/)[0] ?? ''}';`)
+            .join(' ');
+        },
+      );
+    },
+  };
+}
+
 // The tile cache's service worker: one classic script at the root, so that its scope covers the
 // app; the app registers it itself.
 const travailleurTuiles: Plugin = {
@@ -126,12 +214,12 @@ const travailleurTuiles: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [enveloppesSeparees(), react(), enveloppesPures, travailleurTuiles],
+  plugins: [enveloppesSeparees(), iconesSeparees(), react(), enveloppesPures, travailleurTuiles],
   build: {
     outDir: 'dist',
     target: 'es2022',
     rolldownOptions: {
-      treeshake: { moduleSideEffects: ionicSansEffets },
+      treeshake: { moduleSideEffects: ionicSansEffets, propertyReadSideEffects: false },
     },
   },
   worker: { format: 'es' },

@@ -1,38 +1,19 @@
+// The first script, kept tiny: in a browser the database's worker starts loading SQLite while
+// the rest of the app is still on its way.
 import { Capacitor } from '@capacitor/core';
-import { montrerApp } from './app/demarrage';
-import { reglages } from './app/reglages';
-import { enregistrerCacheTuiles } from './plateforme/cache-tuiles';
-import { plateformeNavigateur } from './plateforme/plateforme-navigateur';
-import type { Plateforme } from './reel/plateforme';
-import { DepotReel } from './reel/depot-reel';
+import { preferencesCapacitor } from './plateforme/preferences';
+import { prechaufferSqliteNavigateur } from './plateforme/sqlite-navigateur';
+import { CLES } from './reel/stockage-session';
 
-const natif = Capacitor.isNativePlatform();
-
-// The phone's bundle and its plugins are loaded only on the phone, out of the browser's first
-// download.
-async function plateformeDeLApp(): Promise<Plateforme> {
-  if (!natif) return plateformeNavigateur();
-  const { plateformeTelephone } = await import('./plateforme/plateforme-telephone');
-  return plateformeTelephone();
+// A phone that has held an account opens its database before the first screen (which may show
+// what it holds); a new one only once the sign-in is shown.
+if (!Capacitor.isNativePlatform()) {
+  void preferencesCapacitor.lire(CLES.compteEmail).then(
+    (compte) => {
+      if (compte !== undefined) prechaufferSqliteNavigateur();
+    },
+    () => undefined,
+  );
 }
-
-/**
- * Android's back button: listening to it makes the system hand it to the page (Ionic turns it
- * into its own event, which the page stack pops on); on the first page it leaves the app.
- */
-async function boutonRetour(): Promise<(() => void) | undefined> {
-  if (!natif) return undefined;
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => undefined);
-  return () => void App.exitApp();
-}
-
-// The repository is built and ready before the first page is drawn.
-const racine = document.getElementById('root');
-if (!racine) throw new Error('Élément racine absent');
-const [depot, quitter] = await Promise.all([
-  plateformeDeLApp().then((plateforme) => DepotReel.creer(plateforme)),
-  boutonRetour(),
-]);
-await montrerApp(depot, racine, { quitter });
-enregistrerCacheTuiles(reglages);
+const { lancer } = await import('./lancement');
+await lancer();

@@ -7,9 +7,13 @@ import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { ContexteTextes } from '../l10n/contexte';
 import { BandeauHorsConnexion } from './composants';
 import type { EtatSession } from '../depot/modeles';
-import { VentobrisApp } from './app';
+import { prechargerPremierEcran, VentobrisApp } from './app';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  // The sign-in screen is its own download; here it is in before the shell draws it.
+  await prechargerPremierEcran(false);
+});
 afterEach(cleanup);
 
 // A stand-in holding only what the shell and its first pages read.
@@ -43,13 +47,17 @@ class DepotEssai extends Notificateur {
 
 const enDepot = (d: DepotEssai) => d as unknown as Depot;
 
-function monter(depot: DepotEssai, options: { suivreLangue?: boolean; telephone?: string[] } = {}) {
+function monter(
+  depot: DepotEssai,
+  options: { suivreLangue?: boolean; telephone?: string[]; surPremierEcran?: () => void } = {},
+) {
   return render(
     <VentobrisApp
       depot={enDepot(depot)}
       localeParDefaut="fr"
       suivreLangue={options.suivreLangue ?? true}
       languesTelephone={() => options.telephone ?? ['fr-FR']}
+      surPremierEcran={options.surPremierEcran}
     />,
   );
 }
@@ -63,6 +71,20 @@ describe('the app shell', () => {
     expect(screen.getByTestId('connexion')).toBeTruthy();
     expect(screen.queryByTestId('chargement')).toBeNull();
     expect(depot.journal).toEqual(['ouvrir']);
+  });
+
+  test('the first screen is told once it is on screen, not while loading, and only once', async () => {
+    const depot = new DepotEssai();
+    const appels: string[] = [];
+    monter(depot, { surPremierEcran: () => appels.push(depot.etatSession) });
+    // The loading page is no first screen.
+    await act(() => new Promise((fin) => setTimeout(fin, 50)));
+    expect(appels).toEqual([]);
+    depot.changer({ etatSession: 'deconnecte' });
+    await act(() => new Promise((fin) => setTimeout(fin, 50)));
+    depot.changer({ horsConnexion: true });
+    await act(() => new Promise((fin) => setTimeout(fin, 50)));
+    expect(appels).toEqual(['deconnecte']);
   });
 
   const titre = () => screen.getByRole('heading', { level: 1 }).textContent;

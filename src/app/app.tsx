@@ -2,15 +2,13 @@
 // to the foreground, and the root page chosen by the session state.
 
 import { IonApp } from '@ionic/react';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { HomeScreen } from '../screens/accueil/home-screen';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { DepotScope, useDepotValeur, type Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { journalConsole, type Journal } from '../reel/journal';
 import { lookupAppLocalizations, resoudreLangue } from '../l10n/app-localizations';
 import { ContexteTextes } from '../l10n/contexte';
 import type { Langue } from '../l10n/langue';
-import { ConnexionScreen } from '../screens/connexion/connexion-screen';
 // Registers the safety memo's opener with the page footer.
 import '../screens/memo/ouvrir-memo';
 import { AppFrame, PageChargement } from './cadre';
@@ -27,6 +25,8 @@ export interface VentobrisAppProps {
   readonly journal?: Journal;
   /** Leaves the app when the back button is pressed on the first page (on the phone). */
   readonly quitter?: () => void;
+  /** Told once, when the sign-in or home screen is first on screen. */
+  readonly surPremierEcran?: () => void;
 }
 
 const ouverts = new WeakMap<Depot, Promise<void>>();
@@ -107,7 +107,11 @@ export function VentobrisApp(props: VentobrisAppProps) {
     <DepotScope depot={depot}>
       <ContexteTextes.Provider value={textes}>
         <IonApp>
-          <PileDePages premiere={<Racine />} cadre={AppFrame} quitter={props.quitter} />
+          <PileDePages
+            premiere={<Racine surPremierEcran={props.surPremierEcran} />}
+            cadre={AppFrame}
+            quitter={props.quitter}
+          />
         </IonApp>
       </ContexteTextes.Provider>
     </DepotScope>
@@ -116,12 +120,71 @@ export function VentobrisApp(props: VentobrisAppProps) {
 
 const ordreEtats: readonly EtatSession[] = Object.values(EtatSession);
 
+// Each first screen is its own download, so that a signed-out start never loads home and its
+// voyage flows, nor a signed-in one the sign-in screen. Not through `lazy`: a suspended first
+// drawing would hold the screen back a further 300 ms once its code has come.
+type EcranRacine = 'connexion' | 'accueil';
+const chargeurs: Record<EcranRacine, () => Promise<ComponentType>> = {
+  connexion: () => import('../screens/connexion/connexion-screen').then((m) => m.ConnexionScreen),
+  accueil: () => import('../screens/accueil/home-screen').then((m) => m.HomeScreen),
+};
+const ecransCharges = new Map<EcranRacine, ComponentType>();
+const chargementsEnCours = new Map<EcranRacine, Promise<void>>();
+const ecoutesChargement = new Set<() => void>();
+const ATTENTE_NOUVEL_ESSAI_MS = 2_000;
+
+/** Loads a first screen's code once; a failed download is tried again until it comes. */
+function chargerEcran(ecran: EcranRacine, journal: Journal = journalConsole): Promise<void> {
+  let chargement = chargementsEnCours.get(ecran);
+  if (chargement === undefined) {
+    chargement = chargeurs[ecran]().then(
+      (composant) => {
+        ecransCharges.set(ecran, composant);
+        for (const ecoute of ecoutesChargement) ecoute();
+      },
+      (erreur: unknown) => {
+        journal('Chargement de l’écran', erreur);
+        chargementsEnCours.delete(ecran);
+        setTimeout(() => void chargerEcran(ecran, journal), ATTENTE_NOUVEL_ESSAI_MS);
+      },
+    );
+    chargementsEnCours.set(ecran, chargement);
+  }
+  return chargement;
+}
+
+function abonnerChargements(ecoute: () => void): () => void {
+  ecoutesChargement.add(ecoute);
+  return () => ecoutesChargement.delete(ecoute);
+}
+
+/** Fetches the first screen's code ahead, as soon as it is known whether a session is stored. */
+export function prechargerPremierEcran(sessionOuverte: boolean): Promise<void> {
+  return chargerEcran(sessionOuverte ? 'accueil' : 'connexion');
+}
+
 /** The bottom page: loading, sign-in, or home, in the order of the session states. */
-export function Racine() {
+export function Racine(props: { surPremierEcran?: () => void }) {
+  const { surPremierEcran } = props;
   const etat = useDepotValeur((d) => d.etatSession);
   const rang = ordreEtats.indexOf(etat);
-  if (rang <= 0) return <PageChargement />;
-  if (rang === 1) return <ConnexionScreen />;
-  // Home is drawn at once: it is the first screen of every signed-in start.
-  return <HomeScreen />;
+  const ecran: EcranRacine | undefined =
+    rang <= 0 ? undefined : rang === 1 ? 'connexion' : 'accueil';
+  const Ecran = useSyncExternalStore(abonnerChargements, () =>
+    ecran === undefined ? undefined : ecransCharges.get(ecran),
+  );
+  useEffect(() => {
+    if (ecran !== undefined) void chargerEcran(ecran);
+  }, [ecran]);
+  const affiche = Ecran !== undefined;
+  useEffect(() => {
+    // After the screen's first frame, so that what follows does not hold that frame back.
+    if (!affiche || surPremierEcran === undefined) return;
+    const image = requestAnimationFrame(() => setTimeout(surPremierEcran, 0));
+    return () => cancelAnimationFrame(image);
+  }, [affiche, surPremierEcran]);
+  if (Ecran === undefined) return <PageChargement />;
+  // The same component object for as long as the app runs: it comes from the module once loaded.
+  // eslint-disable-next-line react-hooks/static-components
+  return <Ecran />;
 }

@@ -11,6 +11,7 @@ import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/inter/wght-italic.css';
 import './theme.css';
 import type { Depot } from '../depot/depot';
+import { EtatSession } from '../depot/modeles';
 import { ouvrirUneFois, VentobrisApp } from './app';
 import { reglages } from './reglages';
 import { installerTheme } from './theme';
@@ -18,14 +19,33 @@ import { installerTheme } from './theme';
 /** How long the first drawing waits for the local data, so that a quick start skips the spinner. */
 const ATTENTE_OUVERTURE_MS = 600;
 
+/** Settles once the session state is known: the first screen can then be chosen. */
+function etatSessionConnu(depot: Depot): Promise<void> {
+  return new Promise((resoudre) => {
+    const regarder = () => {
+      if (depot.etatSession === EtatSession.chargement) return false;
+      resoudre();
+      return true;
+    };
+    if (regarder()) return;
+    const desabonner = depot.abonner(() => {
+      if (regarder()) desabonner();
+    });
+  });
+}
+
 export async function montrerApp(
   depot: Depot,
   racine: HTMLElement,
-  options: { quitter?: () => void } = {},
+  options: { quitter?: () => void; surPremierEcran?: () => void } = {},
 ): Promise<void> {
   const ouverture = ouvrirUneFois(depot);
   installerTheme(document);
-  await Promise.race([ouverture, new Promise((fin) => setTimeout(fin, ATTENTE_OUVERTURE_MS))]);
+  await Promise.race([
+    ouverture,
+    etatSessionConnu(depot),
+    new Promise((fin) => setTimeout(fin, ATTENTE_OUVERTURE_MS)),
+  ]);
   setupIonicReact({ mode: 'md' });
   createRoot(racine).render(
     <StrictMode>
@@ -35,6 +55,7 @@ export async function montrerApp(
         // Only the key's presence matters: the build forces French.
         suivreLangue={reglages.langueForcee === undefined}
         quitter={options.quitter}
+        surPremierEcran={options.surPremierEcran}
       />
     </StrictMode>,
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ErreurSqliteNavigateur,
   ouvrirSqliteNavigateur,
+  travailleurEnAvance,
   type CanalTravailleur,
   type DemandeSqlite,
   type ReponseSqlite,
@@ -79,5 +80,26 @@ describe('ouvrirSqliteNavigateur', () => {
     faux.planter('out of memory');
     await expect(enCours).rejects.toThrow('out of memory');
     await expect(pilote.lignes('SELECT 1')).rejects.toThrow('out of memory');
+  });
+});
+
+describe('travailleurEnAvance', () => {
+  it('a worker that failed before anyone listened fails its opening instead of hanging', async () => {
+    const faux = new FauxTravailleur(() => undefined);
+    const enAvance = travailleurEnAvance(faux);
+    faux.planter('chargement impossible');
+    await expect(ouvrirSqliteNavigateur('ventobris.db', () => enAvance)).rejects.toThrow(
+      /Travailleur SQLite en panne : chargement impossible/,
+    );
+    expect(faux.termine).toBe(true);
+  });
+
+  it('a worker started ahead opens and answers as any other', async () => {
+    const faux = new FauxTravailleur(ok);
+    const pilote = await ouvrirSqliteNavigateur('ventobris.db', () => travailleurEnAvance(faux));
+    expect(await pilote.lignes('SELECT 1')).toEqual([{ n: 2 }]);
+    // A crash once listened to goes to the driver alone, as before.
+    faux.planter('plus de mémoire');
+    await expect(pilote.lignes('SELECT 1')).rejects.toThrow(/plus de mémoire/);
   });
 });

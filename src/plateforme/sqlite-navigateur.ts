@@ -65,10 +65,59 @@ function nouveauTravailleur(): CanalTravailleur {
   });
 }
 
+/**
+ * A worker started before anyone listens to it: an error it raises meanwhile (a script that fails
+ * to load) is kept and handed to the first error listener, so that the opening fails instead of
+ * waiting for ever.
+ */
+export function travailleurEnAvance(travailleur: CanalTravailleur): CanalTravailleur {
+  let erreurPassee: ErrorEvent | undefined;
+  let ecoute = false;
+  const garder = (evenement: ErrorEvent) => {
+    if (ecoute) return;
+    evenement.preventDefault();
+    erreurPassee ??= evenement;
+  };
+  travailleur.addEventListener('error', garder);
+  return {
+    postMessage: (message) => travailleur.postMessage(message),
+    addEventListener(type: 'message' | 'error', ecouteur: (evenement: never) => void): void {
+      if (type === 'message') {
+        travailleur.addEventListener(
+          'message',
+          ecouteur as (e: MessageEvent<ReponseSqlite>) => void,
+        );
+        return;
+      }
+      const surErreur = ecouteur as (evenement: ErrorEvent) => void;
+      ecoute = true;
+      travailleur.addEventListener('error', surErreur);
+      if (erreurPassee) surErreur(erreurPassee);
+    },
+    terminate: () => travailleur.terminate(),
+  };
+}
+
+let prechauffe: CanalTravailleur | undefined;
+
+/**
+ * Starts the worker ahead of the first opening, so that SQLite loads while the page is still
+ * loading its own scripts; the next opening takes it.
+ */
+export function prechaufferSqliteNavigateur(): void {
+  prechauffe ??= travailleurEnAvance(nouveauTravailleur());
+}
+
+function travailleurSuivant(): CanalTravailleur {
+  const travailleur = prechauffe ?? nouveauTravailleur();
+  prechauffe = undefined;
+  return travailleur;
+}
+
 /** Opens the database in a new worker; the worker ends when the database is closed. */
 export async function ouvrirSqliteNavigateur(
   nomFichier: string,
-  creerTravailleur: () => CanalTravailleur = nouveauTravailleur,
+  creerTravailleur: () => CanalTravailleur = travailleurSuivant,
 ): Promise<PiloteSqlite> {
   const travailleur = creerTravailleur();
   const enAttente = new Map<number, { resoudre(r: LigneSql[]): void; rejeter(e: Error): void }>();

@@ -12,9 +12,14 @@ const TAILLE_PAGE = 32_768;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
+// Fetching and compiling SQLite is most of the opening: it starts with the worker, while the
+// page is still loading its own scripts. A failure surfaces at the opening that waits for it.
+const chargement = sqlite3InitModule();
+chargement.catch(() => undefined);
+
 async function ouvrir(nomFichier: string): Promise<void> {
   if (base) throw new Error('Base déjà ouverte');
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await chargement;
   // Keeping the pool on a failed start matters: by default a failure deletes the stored files.
   // Right after a reload the previous page's worker may still hold the files, so try again.
   const options = {

@@ -93,6 +93,57 @@ describe('opening', () => {
     expect(depot.actualiseLe!.getTime()).toBeGreaterThanOrEqual(actualiseLe!.getTime());
   });
 
+  test('a new phone shows the sign-in before its database opens; a sign-in then waits for it', async () => {
+    const plateforme = telephone.plateforme();
+    const { DepotReel } = await import('./depot-reel');
+    let ouvertures = 0;
+    let premierEcran: () => void = () => undefined;
+    const depot = await DepotReel.creer(
+      {
+        ...plateforme,
+        ouvreurSqlite: (nom) => {
+          ouvertures++;
+          return plateforme.ouvreurSqlite(nom);
+        },
+      },
+      { premierEcranAffiche: new Promise<void>((fin) => (premierEcran = fin)) },
+    );
+    const ouverture = depot.ouvrir();
+    // Signed out at once, with nothing opened yet.
+    expect(depot.etatSession).toBe(EtatSession.deconnecte);
+    const connexion = depot.connexion(ANNE, MOT_DE_PASSE);
+    await new Promise((fin) => setTimeout(fin, 50));
+    expect(ouvertures).toBe(0);
+    expect(depot.etatSession).toBe(EtatSession.deconnecte);
+
+    premierEcran();
+    await Promise.all([ouverture, connexion]);
+    expect(ouvertures).toBe(1);
+    // The end of the opening does not undo the sign-in made meanwhile.
+    expect(depot.etatSession).toBe(EtatSession.connecte);
+    expect(depot.bateaux.map((b) => b.nom)).toEqual(['Albatros']);
+    depot.dispose();
+
+    // That phone now holds an account: its next start opens the database before the first screen.
+    telephone.reseau.coupe = true;
+    let ouverturesEnsuite = 0;
+    const suivant = await DepotReel.creer(
+      {
+        ...plateforme,
+        ouvreurSqlite: (nom) => {
+          ouverturesEnsuite++;
+          return plateforme.ouvreurSqlite(nom);
+        },
+      },
+      { premierEcranAffiche: new Promise<void>(() => undefined) },
+    );
+    expect(ouverturesEnsuite).toBe(1);
+    await suivant.ouvrir();
+    expect(suivant.etatSession).toBe(EtatSession.connecte);
+    expect(suivant.bateaux.map((b) => b.nom)).toEqual(['Albatros']);
+    suivant.dispose();
+  });
+
   test('a database that cannot open gives an in-memory store and the app still runs', async () => {
     const plateforme = telephone.plateforme();
     const { DepotReel } = await import('./depot-reel');

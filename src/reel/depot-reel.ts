@@ -34,6 +34,7 @@ import {
   type BaseLocale,
   type CopieLue,
 } from './base-locale';
+import { BaseDifferee } from './base-differee';
 import { BaseParCompte } from './base-par-compte';
 import type { PortBatterie } from './batterie';
 import { GestionCompte } from './compte';
@@ -54,6 +55,11 @@ import { StockageSession } from './stockage-session';
 import { TelephoneAndroid } from './telephone';
 
 export const VERSION_APPLICATION = '1.0.0';
+
+/** Whether the phone has held an account: then its store may hold what the first screen shows. */
+function phoneAvecDonnees(stockage: StockageSession): boolean {
+  return stockage.ouverte || stockage.compteEmail !== undefined;
+}
 
 /** Cached copies the repository writes and reads. */
 export const COPIES = {
@@ -179,23 +185,39 @@ export class DepotReel extends Depot {
   #sessionExpiree = false;
   #ferme = false;
   #appareilId: string | undefined;
+  #ouverture: Promise<void> = Promise.resolve();
 
-  static async creer(plateforme: Plateforme): Promise<DepotReel> {
+  /**
+   * `sessionConnue` hears whether a session is stored as soon as the session storage is open:
+   * the app fetches the first screen's code meanwhile. Given `premierEcranAffiche`, a phone with
+   * no session and no account remembered opens its database once that settles: its first screen,
+   * the sign-in, needs nothing stored, and every call made meanwhile waits for the opening.
+   */
+  static async creer(
+    plateforme: Plateforme,
+    options: {
+      readonly sessionConnue?: (ouverte: boolean) => void;
+      readonly premierEcranAffiche?: Promise<unknown>;
+    } = {},
+  ): Promise<DepotReel> {
     const journal = plateforme.journal ?? journalConsole;
     const stockage = await StockageSession.ouvrir({
       preferences: plateforme.preferences,
       secrets: plateforme.secrets,
     });
-    let base: BaseLocale;
-    try {
-      base = await BaseSqlite.ouvrir(plateforme.ouvreurSqlite, {
-        maintenant: plateforme.maintenant,
-      });
-    } catch (erreur) {
-      // Data are then lost at exit, but the app still works for this run.
-      journal('Base locale', erreur);
-      base = new BaseMemoire(plateforme.maintenant);
-    }
+    options.sessionConnue?.(stockage.ouverte);
+    const ouvrirBase = () =>
+      BaseSqlite.ouvrir(plateforme.ouvreurSqlite, { maintenant: plateforme.maintenant }).catch(
+        (erreur: unknown): BaseLocale => {
+          // Data are then lost at exit, but the app still works for this run.
+          journal('Base locale', erreur);
+          return new BaseMemoire(plateforme.maintenant);
+        },
+      );
+    const base =
+      options.premierEcranAffiche !== undefined && !phoneAvecDonnees(stockage)
+        ? new BaseDifferee(ouvrirBase, options.premierEcranAffiche)
+        : await ouvrirBase();
     const client = new ClientApi({
       base: plateforme.api,
       session: stockage,
@@ -423,16 +445,30 @@ export class DepotReel extends Depot {
 
   // --- opening ---
 
-  async ouvrir(): Promise<void> {
+  ouvrir(): Promise<void> {
+    const ouverture = this.#ouvrir();
+    // A sign-in waits for the opening, whose end must not undo it.
+    this.#ouverture = ouverture.catch(() => undefined);
+    return ouverture;
+  }
+
+  async #ouvrir(): Promise<void> {
+    const ouverte = this.stockage.ouverte;
+    if (!ouverte) {
+      // The sign-in screen needs none of the local data: it shows while they load.
+      this.#etatSession = EtatSession.deconnecte;
+      this.notifier();
+    }
     this.#appareilId = await this.stockage.appareilId();
     await this.compte.charger();
     await this.base.compacter();
     await this.chargerCopies();
     await this.conduite.charger();
-    const ouverte = this.stockage.ouverte;
-    // A sign-in cut short may have left this account's voyage held; it comes back now.
-    if (ouverte) await this.restaurerNavigation();
-    this.#etatSession = ouverte ? EtatSession.connecte : EtatSession.deconnecte;
+    if (ouverte) {
+      // A sign-in cut short may have left this account's voyage held; it comes back now.
+      await this.restaurerNavigation();
+      this.#etatSession = EtatSession.connecte;
+    }
     this.notifier();
     if (ouverte) {
       this.actualiser().catch((erreur: unknown) => this.#journal('Actualisation', erreur));
@@ -672,6 +708,7 @@ export class DepotReel extends Depot {
     reponse: Record<string, unknown>,
     compteTexte: string,
   ): Promise<void> {
+    await this.#ouverture;
     const compte = compteTexte.trim().toLowerCase();
     const precedent = this.stockage.compteEmail;
     if (precedent !== undefined && precedent !== compte) {

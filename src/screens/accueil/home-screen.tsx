@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
@@ -24,12 +24,13 @@ import {
   confirmSosReel,
   openNavigationReel,
   openStartReel,
+  prechargerEcranNavigation,
   useEcran,
   type Ecran,
 } from '../navigation/flux';
 import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
-import { SuiviReelScreen } from '../suivi/ecrans';
+import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
 
 const ContactsScreen = lazy(() =>
@@ -53,6 +54,10 @@ export function HomeScreen() {
   const t = textesAccueil[ecran.langue];
   const etat = etatAccueil(depot.navigationLocale, depot.navigations);
   const profil = depot.profil;
+  useEffect(() => {
+    prechargerEcranNavigation();
+    prechargerFinDeNavigationAuRepos();
+  }, []);
 
   const ouvrirPage = (titre: string, testId: string) =>
     void ecran.navigateur.push(<PageAVenir titre={titre} testId={testId} />);

@@ -22,7 +22,16 @@ import { choisir, useDialogues, useMessage, type Dialogues } from './dialogues';
 import { texteBatterie } from './resultats';
 import { ouvrirSosDialog } from '../sos/sos-dialog';
 import { SosReelScreen } from '../sos/sos-reel-screen';
-import { NavigationReelScreen } from './navigation-reel-screen';
+
+// The voyage screen (its logbook list and map) is its own download, fetched as soon as home is
+// shown; the SOS screen and dialog stay here, never waiting for one.
+const chargerEcranNavigation = () => import('./navigation-reel-screen');
+const NavigationReelScreen = lazy(() =>
+  chargerEcranNavigation().then((m) => ({ default: m.NavigationReelScreen })),
+);
+export function prechargerEcranNavigation(): void {
+  void chargerEcranNavigation().catch(() => undefined);
+}
 
 const StartReelScreen = lazy(() =>
   import('../demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),

@@ -20,16 +20,23 @@ export const RecapitulatifScreen = lazy(() =>
 
 /**
  * A voyage may end far from any network: in a browser, where the app's files come from the
- * server, the recap and the map are fetched ahead once the app is idle. Failures are retried by
- * the screens themselves when opened.
+ * server, the recap and the map are fetched ahead once home is shown and the app is idle.
+ * Failures are retried by the screens themselves when opened.
  */
 export function prechargerFinDeNavigation(): void {
   void recapitulatif().catch(() => undefined);
   void carte().catch(() => undefined);
 }
 
-if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-  window.requestIdleCallback(prechargerFinDeNavigation, { timeout: 10_000 });
+let prechargement = false;
+
+/** Once per run, when the browser is idle (at once where it cannot tell). */
+export function prechargerFinDeNavigationAuRepos(): void {
+  if (prechargement) return;
+  prechargement = true;
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(prechargerFinDeNavigation, { timeout: 10_000 });
+  } else setTimeout(prechargerFinDeNavigation, 0);
 }
 
 export { PERIODE_SUIVI_MS } from './regles';
