@@ -263,6 +263,11 @@ export abstract class Depot extends Notificateur {
   abstract fermerAnnonce(id: string): Promise<void>;
   /** Never fails. */
   abstract associerTelephone(): Promise<void>;
+  /**
+   * Hands an address outside the app (web page, "tel:", "mailto:", "sms:") to the phone's own
+   * apps. Never fails: false when nothing took it.
+   */
+  abstract ouvrirAdresse(adresse: string): Promise<boolean>;
   abstract preparerNotifications(): Promise<void>;
 
   // --- voyages ---

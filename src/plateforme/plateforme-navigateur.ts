@@ -31,9 +31,17 @@ export interface OptionsNavigateur {
 
 const env = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
 
-/** A new tab for web pages; "sms:" addresses go to whatever the desktop offers. */
-export const ouvrirAdresseNavigateur: OuvreurAdresse = async (adresse) =>
-  window.open(adresse, '_blank', 'noopener') !== null;
+/**
+ * A new tab for web pages; "tel:", "mailto:" and "sms:" go to whatever the desktop offers. The
+ * new page is cut from this one by hand: with "noopener" the browser gives no window back, and
+ * an opening that worked could not be told from one that was blocked.
+ */
+export const ouvrirAdresseNavigateur: OuvreurAdresse = async (adresse) => {
+  const fenetre = window.open(adresse, '_blank');
+  if (fenetre === null) return false;
+  fenetre.opener = null;
+  return true;
+};
 
 export function plateformeNavigateur(options: OptionsNavigateur = {}): Plateforme {
   const simulation = options.simulation ?? simulationDemandee(env);
@@ -58,6 +66,7 @@ export function plateformeNavigateur(options: OptionsNavigateur = {}): Plateform
       ? new SmsSimule({ origine, fetch: appel, ouvrir: ouvrirAdresseNavigateur })
       : undefined,
     pontTelephone: simulation ? pontTelephoneSimule(origine, appel) : pontTelephoneNavigateur,
+    ouvrirAdresse: ouvrirAdresseNavigateur,
     connectivite: connectiviteNavigateur(),
     batterie: batterieAppareil(),
   };

@@ -67,5 +67,6 @@ export function plateformeTelephone(): Plateforme {
     connectivite: connectiviteTelephone(),
     batterie: batterieAppareil(),
     fichiersTemporaires: fichiersTemporairesTelephone,
+    ouvrirAdresse: ouvrirAdresseTelephone,
   };
 }

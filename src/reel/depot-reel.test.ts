@@ -144,6 +144,24 @@ describe('opening', () => {
     suivant.dispose();
   });
 
+  test('addresses outside the app go to the phone; a missing or failing opener says false', async () => {
+    const plateforme = telephone.plateforme();
+    const { DepotReel } = await import('./depot-reel');
+    const ouvertes: string[] = [];
+    const cas = [
+      { ouvrirAdresse: async (a: string) => (ouvertes.push(a), true), attendu: true },
+      { ouvrirAdresse: () => Promise.reject(new Error('aucune activité')), attendu: false },
+      { ouvrirAdresse: undefined, attendu: false },
+    ];
+    for (const { ouvrirAdresse, attendu } of cas) {
+      const depot = await DepotReel.creer({ ...plateforme, ouvrirAdresse });
+      await expect(depot.ouvrirAdresse('tel:196')).resolves.toBe(attendu);
+      depot.dispose();
+    }
+    expect(ouvertes).toEqual(['tel:196']);
+    expect(telephone.journal.filter((l) => l.startsWith('Ouverture d’adresse : '))).toHaveLength(2);
+  });
+
   test('a database that cannot open gives an in-memory store and the app still runs', async () => {
     const plateforme = telephone.plateforme();
     const { DepotReel } = await import('./depot-reel');

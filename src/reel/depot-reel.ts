@@ -48,7 +48,13 @@ import { minuterieGlobale, type Minuterie, type MinuterieRepetee } from './minut
 import { PushFirebase } from './notifications';
 import type { Plateforme, Systeme } from './plateforme';
 import { depuis, parRole, pointsAcces, segment } from './points-acces';
-import { EnvoisSms, SmsIndisponible, type CanalSms, type SourceEvenements } from './sms';
+import {
+  EnvoisSms,
+  SmsIndisponible,
+  type CanalSms,
+  type OuvreurAdresse,
+  type SourceEvenements,
+} from './sms';
 import { demarrageEnAttenteDans, SmsMeteoDebut } from './sms-meteo';
 import { SmsNavigation, type PortFichiersTemporaires } from './sms-navigation';
 import { StockageSession } from './stockage-session';
@@ -96,6 +102,7 @@ export interface OptionsDepotReel {
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;
   /** Map-link service for SMS texts. */
   readonly carte: string;
+  readonly ouvrirAdresse?: OuvreurAdresse | undefined;
   readonly minuterie?: (Minuterie & MinuterieRepetee) | undefined;
   readonly maintenant?: (() => Date) | undefined;
   readonly journal?: Journal | undefined;
@@ -186,6 +193,7 @@ export class DepotReel extends Depot {
   #ferme = false;
   #appareilId: string | undefined;
   #ouverture: Promise<void> = Promise.resolve();
+  readonly #ouvrirAdresse: OuvreurAdresse | undefined;
 
   /**
    * `sessionConnue` hears whether a session is stored as soon as the session storage is open:
@@ -249,6 +257,7 @@ export class DepotReel extends Depot {
       batterie: plateforme.batterie,
       fichiersTemporaires: plateforme.fichiersTemporaires,
       carte: plateforme.carte,
+      ouvrirAdresse: plateforme.ouvrirAdresse,
       minuterie: plateforme.minuterie,
       maintenant: plateforme.maintenant,
       journal,
@@ -273,6 +282,7 @@ export class DepotReel extends Depot {
     this.gps = options.gps;
     this.telephone = options.telephone;
     this.batterie = options.batterie;
+    this.#ouvrirAdresse = options.ouvrirAdresse;
 
     this.file = new FileAttente({
       base: this.base,
@@ -473,6 +483,19 @@ export class DepotReel extends Depot {
     if (ouverte) {
       this.actualiser().catch((erreur: unknown) => this.#journal('Actualisation', erreur));
       this.relancerFile().catch((erreur: unknown) => this.#journal('Reprise', erreur));
+    }
+  }
+
+  async ouvrirAdresse(adresse: string): Promise<boolean> {
+    if (this.#ouvrirAdresse === undefined) {
+      this.#journal('Ouverture d’adresse', `aucune application pour ${adresse}`);
+      return false;
+    }
+    try {
+      return await this.#ouvrirAdresse(adresse);
+    } catch (erreur) {
+      this.#journal('Ouverture d’adresse', erreur);
+      return false;
     }
   }
 

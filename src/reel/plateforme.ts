@@ -7,7 +7,7 @@ import type { PortLocalisation } from './gps';
 import type { Journal } from './journal';
 import type { PortEnregistreur, PortImages } from './medias';
 import type { Minuterie, MinuterieRepetee } from './minuterie';
-import type { CanalSms, SourceEvenements } from './sms';
+import type { CanalSms, OuvreurAdresse, SourceEvenements } from './sms';
 import type { PortFichiersTemporaires } from './sms-navigation';
 import type { OuvreurSqlite } from './sqlite';
 import type { MagasinTextes } from './stockage-session';
@@ -42,6 +42,8 @@ export interface Plateforme {
   /** True when at least one actual connection exists; emitted at each change. */
   readonly connectivite: SourceEvenements<boolean>;
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;
+  /** The phone's opener for addresses outside the app: browser, dialler, mail, SMS. */
+  readonly ouvrirAdresse?: OuvreurAdresse | undefined;
   readonly minuterie?: (Minuterie & MinuterieRepetee) | undefined;
   readonly maintenant?: (() => Date) | undefined;
   readonly journal?: Journal | undefined;

@@ -18,7 +18,7 @@ import { reglages } from '../../app/reglages';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
-import { openSecurityMemo, ouvrirExterne } from '../memo/ouvrir-memo';
+import { openSecurityMemo } from '../memo/ouvrir-memo';
 import { useMessage } from '../navigation/dialogues';
 import '../contacts/contacts.css';
 import { SupprimerCompteScreen } from './supprimer-compte-screen';
@@ -74,7 +74,7 @@ export function AssistanceScreen() {
             testId="assistance-write"
             onPress={() => {
               if (depot.horsConnexion) message.montrer(t.equipeSansInternet);
-              else ouvrirExterne(reglages.suiviTickets);
+              else void depot.ouvrirAdresse(reglages.suiviTickets);
             }}
           />
           <CarteAide

@@ -27,8 +27,3 @@ function memeDocument(adresse: URL, base: string): boolean {
     return false;
   }
 }
-
-/** The phone's opener for an address outside the app. */
-export function ouvrirExterne(adresse: string): void {
-  window.open(adresse, '_blank', 'noopener,noreferrer');
-}

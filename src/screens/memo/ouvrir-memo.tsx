@@ -4,8 +4,6 @@
 import { memoSecurite } from '../../app/cadre';
 import type { Navigateur } from '../../app/navigation';
 
-export { ouvrirExterne } from './liens';
-
 /** Opens the memo over the current screen; resolves when it is closed. */
 export async function openSecurityMemo(navigateur: Navigateur): Promise<void> {
   const { SecurityMemoScreen } = await import('./security-memo-screen');

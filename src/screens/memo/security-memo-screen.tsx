@@ -6,15 +6,21 @@ import { PageVb } from '../../app/page';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import '../contacts/contacts.css';
-import { decisionLien, ouvrirExterne } from './liens';
+import { useDepot } from '../../depot/depot';
+import { decisionLien } from './liens';
 
 export const PAGE_MEMO = `${import.meta.env.BASE_URL}assets/memo/securite.html`;
 
-export function SecurityMemoScreen(props: { ouvrir?: (adresse: string) => void }) {
+export function SecurityMemoScreen(props: { ouvrir?: (adresse: string) => unknown }) {
   const langue = useTextes().localeName;
   const t = textesAide[langue];
   const cadre = useRef<HTMLIFrameElement>(null);
-  const ouvrir = props.ouvrir ?? ouvrirExterne;
+  const depot = useDepot();
+  const ouvrirParLeTelephone = useCallback(
+    (adresse: string) => depot.ouvrirAdresse(adresse),
+    [depot],
+  );
+  const ouvrir = props.ouvrir ?? ouvrirParLeTelephone;
   const detacher = useRef<(() => void) | undefined>(undefined);
 
   const surChargement = useCallback(() => {
