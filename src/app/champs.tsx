@@ -1,0 +1,106 @@
+// The e-mail and password fields of the account screens. The sign-in screen draws them first on
+// a signed-out start, so this module keeps to what that screen already loads.
+
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useState, type KeyboardEvent } from 'react';
+import { useTextes } from '../l10n/contexte';
+
+// Read through one object, the pictures stay in the shared icon chunk: used in a condition, the
+// bundler would copy each into this module's chunk, which the first screen downloads.
+const ICONES = { mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline };
+
+interface Champ {
+  readonly testId: string;
+  readonly valeur: string;
+  readonly changer: (valeur: string) => void;
+  /** The field's name in its form, for the browser's autofill. */
+  readonly nom?: string;
+  /** The leading icon (mail, lock), as on the sign-in screen. */
+  readonly icone?: boolean;
+}
+
+/** An e-mail address: the e-mail keyboard, the value kept as typed. */
+export function ChampEmail(props: Champ) {
+  const textes = useTextes();
+  return (
+    <IonInput
+      className="vb-champ"
+      data-testid={props.testId}
+      label={textes.commun.email}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      inputmode="email"
+      autocomplete="email"
+      {...(props.nom === undefined ? {} : { name: props.nom })}
+      value={props.valeur}
+      onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
+    >
+      {props.icone === true && (
+        <IonIcon slot="start" icon={ICONES.mailOutline} aria-hidden="true" />
+      )}
+    </IonInput>
+  );
+}
+
+/** A password, hidden; with `oeil`, an eye button at its end shows or hides it. */
+export function ChampMotDePasse(
+  props: Champ & {
+    readonly autocomplete: 'current-password' | 'new-password';
+    /** The text under the field. */
+    readonly aide?: string;
+    /** The eye button's test id; without one the characters always stay hidden. */
+    readonly oeil?: string;
+    /** What the keyboard's submit key does. */
+    readonly valider?: () => void;
+  },
+) {
+  const textes = useTextes();
+  const [visible, setVisible] = useState(false);
+  const montre = props.oeil !== undefined && visible;
+  const valider = props.valider;
+  const bulle = montre ? textes.connexion.masquerMotDePasse : textes.connexion.afficherMotDePasse;
+  return (
+    <IonInput
+      className="vb-champ"
+      data-testid={props.testId}
+      label={textes.commun.motDePasse}
+      labelPlacement="floating"
+      fill="outline"
+      type={montre ? 'text' : 'password'}
+      autocomplete={props.autocomplete}
+      {...(props.nom === undefined ? {} : { name: props.nom })}
+      {...(props.aide === undefined ? {} : { helperText: props.aide })}
+      {...(valider === undefined
+        ? {}
+        : {
+            enterkeyhint: 'go' as const,
+            onKeyDown: (e: KeyboardEvent) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                valider();
+              }
+            },
+          })}
+      value={props.valeur}
+      onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
+    >
+      {props.icone === true && (
+        <IonIcon slot="start" icon={ICONES.lockClosedOutline} aria-hidden="true" />
+      )}
+      {props.oeil !== undefined && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          data-testid={props.oeil}
+          title={bulle}
+          aria-label={bulle}
+          onClick={() => setVisible((v) => !v)}
+        >
+          <IonIcon slot="icon-only" icon={montre ? ICONES.eyeOffOutline : ICONES.eyeOutline} />
+        </IonButton>
+      )}
+    </IonInput>
+  );
+}
