@@ -7,17 +7,17 @@ import {
   connecter,
   desactive,
   dessus,
-  dev,
   dialogue,
   ecran,
   MOT_DE_PASSE,
   nouveauCompte,
   posteApp,
+  serveur,
 } from './poste-app';
 
 const poste = posteApp({
   nettoyer: () =>
-    dev('PUT', '/dev/telephone', { batterieExclue: false, notificationsAutorisees: true }),
+    serveur('PUT', '/dev/telephone', { batterieExclue: false, notificationsAutorisees: true }),
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ interface Ouverture {
 }
 
 async function ouvrirApp(o: Ouverture): Promise<Page> {
-  const page = await poste.telephone(['geolocation']);
+  const page = await poste.telephone({ permissions: ['geolocation'] });
   await page.context().setGeolocation({ latitude: 47.35, longitude: -3.15, accuracy: 12 });
   await page.emulateMedia({ colorScheme: o.schema, reducedMotion: 'reduce' });
   await page.addInitScript(
@@ -129,7 +129,7 @@ test.each([
     await carte.getByTestId('ready-battery-optimisation-action').click();
     await expect.poll(() => etat(carte, 'battery-optimisation')).toBe('ok');
     await expect
-      .poll(async () => (await dev('GET', '/dev/telephone')) as { batterieExclue: boolean })
+      .poll(async () => (await serveur('GET', '/dev/telephone')) as { batterieExclue: boolean })
       .toMatchObject({ batterieExclue: true });
 
     // Every box cleared: nobody gets the SOS; the card says so and offers to add someone.

@@ -8,12 +8,12 @@ import {
   connecter as seConnecter,
   desactive,
   dessus,
-  dev,
   dialogue,
   ecran,
   MOT_DE_PASSE,
   nouveauCompte,
   posteApp,
+  serveur,
 } from './poste-app';
 
 // A browser of its own: the voice notes need a fake microphone.
@@ -31,7 +31,7 @@ interface Ouverture {
 }
 
 async function ouvrirApp(o: Ouverture = {}): Promise<Page> {
-  const page = await poste.telephone(['microphone', 'geolocation']);
+  const page = await poste.telephone({ permissions: ['microphone', 'geolocation'] });
   if (o.horloge) await page.clock.install();
   // A plain browser reads the browser's own location.
   if (o.simulation === false)
@@ -101,7 +101,7 @@ const PHOTO = Buffer.from(
 );
 
 test('a whole voyage: start to a map point with two friends, start SMS, automatic positions, note, photo, voice note, end', async () => {
-  const boat = (await dev('PUT', '/dev/position', { vitesseNoeuds: 0, capDegres: null })) as {
+  const boat = (await serveur('PUT', '/dev/position', { vitesseNoeuds: 0, capDegres: null })) as {
     latitude: number;
     longitude: number;
   };
@@ -255,9 +255,9 @@ test('a whole voyage: start to a map point with two friends, start SMS, automati
   await expect(recapitulatif.getByTestId('recap-local').count()).resolves.toBe(0);
   await ecran(page, 'recap-fr-clair');
   await attendreInactif(page);
-  const serveur = await journalServeur(page, navigation?.id ?? '');
-  expect(serveur.map((e) => e.type)).toEqual([...types, 'fin']);
-  expect(new Set(serveur.map((e) => e.id)).size).toBe(serveur.length);
+  const duServeur = await journalServeur(page, navigation?.id ?? '');
+  expect(duServeur.map((e) => e.type)).toEqual([...types, 'fin']);
+  expect(new Set(duServeur.map((e) => e.id)).size).toBe(duServeur.length);
 });
 
 /** Waits for the result dialog with this title, and closes it. */
@@ -306,7 +306,7 @@ const etatsSms = (sos: Locator) =>
   sos.getByTestId('sos-sms-message').evaluateAll((l) => l.map((e) => e.getAttribute('data-etat')));
 
 test('SOS with no voyage and two boats: boat choice, texts delivered, the alert received; a failing number retried until stopped', async () => {
-  await dev('DELETE', '/dev/position');
+  await serveur('DELETE', '/dev/position');
   const email = await nouveauCompte({ nom: 'Skipper SOS' });
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
   await connecter(page, email, MOT_DE_PASSE);
@@ -463,9 +463,9 @@ test('offline start: the result says the start waits; events recorded; back onli
   // The phone tells the app the connection is back.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await attendreInactif(page);
-  const serveur = await journalServeur(page, locale?.id ?? '');
-  expect(serveur.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle', 'fin']);
-  expect(serveur.slice(0, 3).map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
+  const duServeur = await journalServeur(page, locale?.id ?? '');
+  expect(duServeur.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle', 'fin']);
+  expect(duServeur.slice(0, 3).map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
 });
 
 test('a reload mid-voyage: the voyage is still there and automatic positions resume', async () => {
@@ -504,7 +504,7 @@ test.each([
   'the screens read well on 360 px: $langue, $schema, long texts and 30 friends',
   async ({ langue, schema }) => {
     const suffixe = `${langue}-${schema === 'light' ? 'clair' : 'sombre'}`;
-    await dev('POST', '/dev/annonces', {
+    await serveur('POST', '/dev/annonces', {
       fr: 'Entretien du serveur ce soir de 22 h à 23 h : les envois attendront sur votre téléphone.',
       en: 'Server maintenance tonight from 10 to 11 pm: what you send will wait on your phone.',
     });
@@ -607,8 +607,8 @@ test.each([
 );
 
 test('a boat that stays put two hours is offered the end; "Continue" holds the question back; a double tap records one position', async () => {
-  await dev('DELETE', '/dev/position');
-  await dev('PUT', '/dev/position', { pause: true });
+  await serveur('DELETE', '/dev/position');
+  await serveur('PUT', '/dev/position', { pause: true });
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
   await connecter(page, email, MOT_DE_PASSE);

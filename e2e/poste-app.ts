@@ -2,24 +2,31 @@
 // /dev relayed to the development server) on phone-sized pages, with what they share to drive it.
 
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LeviersDev } from './dev';
 import { contexteTelephone, lancerChromium } from './navigateur';
+import { dessus, ECRANS, serveur } from './telephone-app';
 import { demarrerVite } from './vite';
 
-const ECRANS = path.resolve('test-results', 'ecrans');
-mkdirSync(ECRANS, { recursive: true });
+export { dessus, serveur };
 
 export interface PosteApp {
   /** The development server's controls. */
   readonly dev: LeviersDev;
   /** Address of a harness page. */
   page(nom: string): string;
-  /** A fresh phone with these permissions, closed after the journey. */
-  telephone(permissions: readonly string[]): Promise<Page>;
+  /** A fresh phone, closed after the journey. */
+  contexte(options?: OptionsTelephone): Promise<BrowserContext>;
+  /** A page on a fresh phone. */
+  telephone(options?: OptionsTelephone): Promise<Page>;
+}
+
+export interface OptionsTelephone {
+  readonly permissions?: readonly string[];
+  /** The phone's time zone, when the journey reads local times. */
+  readonly fuseau?: string;
 }
 
 /**
@@ -60,35 +67,24 @@ export function posteApp(
     await vite?.fermer();
   });
 
+  const contexte = async (o: OptionsTelephone = {}): Promise<BrowserContext> => {
+    const nouveau = await contexteTelephone(
+      navigateur,
+      o.fuseau === undefined ? {} : { timezoneId: o.fuseau },
+    );
+    contextes.push(nouveau);
+    if (o.permissions !== undefined) await nouveau.grantPermissions([...o.permissions]);
+    return nouveau;
+  };
   return {
     get dev() {
       return controles();
     },
     page: (nom) => vite.page(nom),
-    async telephone(permissions) {
-      const contexte = await contexteTelephone(navigateur);
-      await contexte.grantPermissions([...permissions]);
-      contextes.push(contexte);
-      return contexte.newPage();
-    },
+    contexte,
+    telephone: async (o) => (await contexte(o)).newPage(),
   };
 }
-
-/** A call to the development server, its answer read as JSON. */
-export async function dev(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-  const r = await fetch(`${inject('urlServeur')}${chemin}`, {
-    method: methode,
-    headers: corps === undefined ? {} : { 'content-type': 'application/json' },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return texte === '' ? undefined : (JSON.parse(texte) as unknown);
-}
-
-/** What the user sees: the page on top of the stack. */
-export const dessus = (page: Page): Locator =>
-  page.locator('.vb-couche[data-visible="true"]').last();
 
 export const dialogue = (page: Page, id: string): Locator =>
   page.locator(`[role="dialog"][data-testid="${id}"]`);
@@ -120,7 +116,7 @@ export async function nouveauCompte(
   champs: { nom?: string; telephone?: string; langue?: 'fr' | 'en' } = {},
 ): Promise<string> {
   const email = `skipper-${randomUUID()}@ventobris.test`;
-  await dev('POST', '/dev/comptes', {
+  await serveur('POST', '/dev/comptes', {
     email,
     motDePasse: MOT_DE_PASSE,
     nom: champs.nom ?? 'Skipper',
