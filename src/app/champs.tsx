@@ -3,7 +3,7 @@
 
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type ComponentProps, type KeyboardEvent, type ReactNode } from 'react';
 import { useTextes } from '../l10n/contexte';
 
 // Read through one object, the pictures stay in the shared icon chunk: used in a condition, the
@@ -20,27 +20,47 @@ interface Champ {
   readonly icone?: boolean;
 }
 
-/** An e-mail address: the e-mail keyboard, the value kept as typed. */
-export function ChampEmail(props: Champ) {
-  const textes = useTextes();
+/** The outlined field with a floating label that both fields are drawn as. */
+function Saisie(
+  props: Champ & {
+    readonly libelle: string;
+    readonly type: 'text' | 'password';
+    /** The leading icon's picture, drawn when `icone` is set. */
+    readonly image: string;
+    readonly autres: ComponentProps<typeof IonInput>;
+    readonly children?: ReactNode;
+  },
+) {
   return (
     <IonInput
       className="vb-champ"
       data-testid={props.testId}
-      label={textes.commun.email}
+      label={props.libelle}
       labelPlacement="floating"
       fill="outline"
-      type="text"
-      inputmode="email"
-      autocomplete="email"
+      type={props.type}
       {...(props.nom === undefined ? {} : { name: props.nom })}
+      {...props.autres}
       value={props.valeur}
       onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
     >
-      {props.icone === true && (
-        <IonIcon slot="start" icon={ICONES.mailOutline} aria-hidden="true" />
-      )}
+      {props.icone === true && <IonIcon slot="start" icon={props.image} aria-hidden="true" />}
+      {props.children}
     </IonInput>
+  );
+}
+
+/** An e-mail address: the e-mail keyboard, the value kept as typed. */
+export function ChampEmail(props: Champ) {
+  const textes = useTextes();
+  return (
+    <Saisie
+      {...props}
+      libelle={textes.commun.email}
+      type="text"
+      image={ICONES.mailOutline}
+      autres={{ inputmode: 'email', autocomplete: 'email' }}
+    />
   );
 }
 
@@ -62,33 +82,27 @@ export function ChampMotDePasse(
   const valider = props.valider;
   const bulle = montre ? textes.connexion.masquerMotDePasse : textes.connexion.afficherMotDePasse;
   return (
-    <IonInput
-      className="vb-champ"
-      data-testid={props.testId}
-      label={textes.commun.motDePasse}
-      labelPlacement="floating"
-      fill="outline"
+    <Saisie
+      {...props}
+      libelle={textes.commun.motDePasse}
       type={montre ? 'text' : 'password'}
-      autocomplete={props.autocomplete}
-      {...(props.nom === undefined ? {} : { name: props.nom })}
-      {...(props.aide === undefined ? {} : { helperText: props.aide })}
-      {...(valider === undefined
-        ? {}
-        : {
-            enterkeyhint: 'go' as const,
-            onKeyDown: (e: KeyboardEvent) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                valider();
-              }
-            },
-          })}
-      value={props.valeur}
-      onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
+      image={ICONES.lockClosedOutline}
+      autres={{
+        autocomplete: props.autocomplete,
+        ...(props.aide === undefined ? {} : { helperText: props.aide }),
+        ...(valider === undefined
+          ? {}
+          : {
+              enterkeyhint: 'go' as const,
+              onKeyDown: (e: KeyboardEvent) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  valider();
+                }
+              },
+            }),
+      }}
     >
-      {props.icone === true && (
-        <IonIcon slot="start" icon={ICONES.lockClosedOutline} aria-hidden="true" />
-      )}
       {props.oeil !== undefined && (
         <IonButton
           slot="end"
@@ -101,6 +115,6 @@ export function ChampMotDePasse(
           <IonIcon slot="icon-only" icon={montre ? ICONES.eyeOffOutline : ICONES.eyeOutline} />
         </IonButton>
       )}
-    </IonInput>
+    </Saisie>
   );
 }
