@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { ContexteTextes } from '../l10n/contexte';
-import { ChampEmail, ChampMotDePasse } from './champs';
+import { ChampEmail, ChampMotDePasse } from './composants';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
