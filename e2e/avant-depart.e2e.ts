@@ -1,64 +1,28 @@
 // Journeys of the pre-departure check on the start screen and of the outbox page, in the app
 // against the real development server. Screenshots land in test-results/ecrans.
 
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { contexteTelephone, lancerChromium } from './navigateur';
-import { demarrerVite } from './vite';
+import { afterAll, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  connecter,
+  desactive,
+  dessus,
+  dialogue,
+  ecran,
+  MOT_DE_PASSE,
+  nouveauCompte,
+  posteApp,
+  serveur,
+} from './poste-app';
 
-const ECRANS = path.resolve('test-results', 'ecrans');
-mkdirSync(ECRANS, { recursive: true });
-
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let leviers: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  leviers = new LeviersDev(inject('urlServeur'));
-  await leviers.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  for (const c of contextes.splice(0)) await c.close();
-  await leviers.sansPannes();
-  await dev('PUT', '/dev/telephone', { batterieExclue: false, notificationsAutorisees: true });
+const poste = posteApp({
+  nettoyer: () =>
+    serveur('PUT', '/dev/telephone', { batterieExclue: false, notificationsAutorisees: true }),
 });
 
 afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-  await leviers?.reinitialiser();
+  await poste.dev.reinitialiser();
 });
-
-async function dev(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-  const r = await fetch(`${inject('urlServeur')}${chemin}`, {
-    method: methode,
-    headers: corps === undefined ? {} : { 'content-type': 'application/json' },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return texte === '' ? undefined : (JSON.parse(texte) as unknown);
-}
-
-const dessus = (page: Page): Locator => page.locator('.vb-couche[data-visible="true"]').last();
-const dialogue = (page: Page, id: string): Locator =>
-  page.locator(`[role="dialog"][data-testid="${id}"]`);
-const desactive = (l: Locator): Promise<boolean> =>
-  l.evaluate((e) => (e as HTMLElement & { disabled?: boolean }).disabled === true);
-
-async function ecran(page: Page, nom: string, cible?: Locator): Promise<void> {
-  await cible?.scrollIntoViewIfNeeded();
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`) });
-}
 
 interface Ouverture {
   readonly langue: 'fr' | 'en';
@@ -69,11 +33,8 @@ interface Ouverture {
 }
 
 async function ouvrirApp(o: Ouverture): Promise<Page> {
-  const contexte = await contexteTelephone(navigateur);
-  await contexte.grantPermissions(['geolocation']);
-  await contexte.setGeolocation({ latitude: 47.35, longitude: -3.15, accuracy: 12 });
-  contextes.push(contexte);
-  const page = await contexte.newPage();
+  const page = await poste.telephone({ permissions: ['geolocation'] });
+  await page.context().setGeolocation({ latitude: 47.35, longitude: -3.15, accuracy: 12 });
   await page.emulateMedia({ colorScheme: o.schema, reducedMotion: 'reduce' });
   await page.addInitScript(
     ({ langue, batterie }) => {
@@ -88,29 +49,8 @@ async function ouvrirApp(o: Ouverture): Promise<Page> {
     },
     { langue: o.langue, batterie: o.batterie },
   );
-  await page.goto(`${vite.page('app.html')}${o.simulation === false ? '?simulation=0' : ''}`);
+  await page.goto(`${poste.page('app.html')}${o.simulation === false ? '?simulation=0' : ''}`);
   return page;
-}
-
-async function connecter(page: Page, email: string, motDePasse: string): Promise<void> {
-  const connexion = dessus(page);
-  await connexion.getByTestId('login-email').locator('input').fill(email, { timeout: 30_000 });
-  await connexion.getByTestId('login-password').locator('input').fill(motDePasse);
-  await connexion.getByTestId('login-submit').click();
-  await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
-}
-
-async function nouveauCompte(langue: 'fr' | 'en' = 'fr'): Promise<string> {
-  const email = `skipper-${randomUUID()}@ventobris.test`;
-  await dev('POST', '/dev/comptes', {
-    email,
-    motDePasse: 'un mot de passe',
-    nom: 'Skipper',
-    langue,
-    emailVerifie: true,
-    avertissementAccepte: true,
-  });
-  return email;
 }
 
 async function ouvrirDepart(page: Page): Promise<Locator> {
@@ -189,7 +129,7 @@ test.each([
     await carte.getByTestId('ready-battery-optimisation-action').click();
     await expect.poll(() => etat(carte, 'battery-optimisation')).toBe('ok');
     await expect
-      .poll(async () => (await dev('GET', '/dev/telephone')) as { batterieExclue: boolean })
+      .poll(async () => (await serveur('GET', '/dev/telephone')) as { batterieExclue: boolean })
       .toMatchObject({ batterieExclue: true });
 
     // Every box cleared: nobody gets the SOS; the card says so and offers to add someone.
@@ -209,7 +149,7 @@ test.each([
     await carte.getByTestId('ready-friends-action').waitFor();
 
     // The server out of reach at the last refresh: told from the repository's flag.
-    await leviers.panne({ type: 'coupure', chemin: '/api' });
+    await poste.dev.panne({ type: 'coupure', chemin: '/api' });
     await page.evaluate(() => window.depotApp.actualiser().catch(() => undefined));
     await expect.poll(() => etat(carte, 'connection')).toBe('aRegler');
     await ecran(page, `pret-a-partir-reglages-${langue}-${schema}`, carte);
@@ -255,8 +195,8 @@ async function remplirFile(page: Page): Promise<void> {
     });
     await file.etatApresPasse('evenement:refuse-1');
   });
-  await leviers.panne({ type: 'erreur', chemin: '/v1/synchronisation', statut: 503 });
-  await leviers.panne({ type: 'erreur', chemin: '/v1/alertes-sos', statut: 503 });
+  await poste.dev.panne({ type: 'erreur', chemin: '/v1/synchronisation', statut: 503 });
+  await poste.dev.panne({ type: 'erreur', chemin: '/v1/alertes-sos', statut: 503 });
   await page.evaluate(async () => {
     const file = window.depotApp.file;
     const heure = new Date().toISOString();
@@ -282,7 +222,7 @@ test.each([
   'the outbox page ($langue): the SOS first in red, counts, retry and reason, refusals in words, Retry now',
   async ({ langue, schemas }) => {
     const page = await ouvrirApp({ langue, schema: schemas[0] });
-    await connecter(page, await nouveauCompte(), 'un mot de passe');
+    await connecter(page, await nouveauCompte({ langue: 'fr' }), MOT_DE_PASSE);
     await remplirFile(page);
 
     await ouvrirMenu(page, 'envois', `menu-${langue}-${schemas[0]}`);
@@ -347,7 +287,7 @@ test.each([
 
     // Looking changed nothing; "Retry now" sends once the server is back.
     expect(await page.evaluate(() => window.depotApp.base.compter())).toBe(5);
-    await leviers.sansPannes();
+    await poste.dev.sansPannes();
     await envois.getByTestId('outbox-retry').click();
     await envois.getByTestId('outbox-empty').waitFor({ timeout: 20_000 });
     expect(await envois.getByTestId('outbox-sos').count()).toBe(0);
@@ -371,9 +311,9 @@ test.each([
 
 test('the outbox page shows what another account left held on this phone', async () => {
   const page = await ouvrirApp({ langue: 'fr', schema: 'light' });
-  const premier = await nouveauCompte();
-  await connecter(page, premier, 'un mot de passe');
-  await leviers.panne({ type: 'coupure', chemin: '/v1/synchronisation' });
+  const premier = await nouveauCompte({ langue: 'fr' });
+  await connecter(page, premier, MOT_DE_PASSE);
+  await poste.dev.panne({ type: 'coupure', chemin: '/v1/synchronisation' });
   await page.evaluate(async () => {
     const file = window.depotApp.file;
     await file.evenement(crypto.randomUUID(), {
@@ -384,8 +324,8 @@ test('the outbox page shows what another account left held on this phone', async
     await file.attendrePasse();
   });
   await ouvrirMenu(page, 'logout');
-  await leviers.sansPannes();
-  await connecter(page, await nouveauCompte(), 'un mot de passe');
+  await poste.dev.sansPannes();
+  await connecter(page, await nouveauCompte({ langue: 'fr' }), MOT_DE_PASSE);
 
   // Nothing waits for this account; the other one's element is held.
   await ouvrirMenu(page, 'envois');

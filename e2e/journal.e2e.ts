@@ -1,71 +1,23 @@
 // Journeys of the logbook, the voyage detail and edit, and the SOS history, in the app against
 // the real development server. Screenshots land in test-results/ecrans.
 
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { expect, inject, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { lancerChromium } from './navigateur';
-import { demarrerVite } from './vite';
+import type { Locator, Page } from 'playwright-core';
+import { connecter, dessus, dialogue, ecran, MOT_DE_PASSE, posteApp, serveur } from './poste-app';
 
-const ECRANS = path.resolve('test-results', 'ecrans');
-mkdirSync(ECRANS, { recursive: true });
-
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let leviers: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  leviers = new LeviersDev(inject('urlServeur'));
-  await leviers.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  for (const c of contextes.splice(0)) await c.close();
-  await leviers.sansPannes();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-});
-
-const MOT_DE_PASSE = 'un mot de passe';
-
-async function appel(
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-  jeton?: string,
-): Promise<unknown> {
-  const entetes: Record<string, string> = {};
-  if (corps !== undefined) entetes['content-type'] = 'application/json';
-  if (jeton !== undefined) entetes['authorization'] = `Bearer ${jeton}`;
-  const r = await fetch(`${inject('urlServeur')}${chemin}`, {
-    method: methode,
-    headers: entetes,
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return texte === '' ? undefined : (JSON.parse(texte) as unknown);
-}
+const poste = posteApp();
 
 async function nouveauCompte(): Promise<{ email: string; jeton: string }> {
   const email = `journal-${randomUUID()}@ventobris.test`;
-  await appel('POST', '/dev/comptes', {
+  await serveur('POST', '/dev/comptes', {
     email,
     motDePasse: MOT_DE_PASSE,
     nom: 'Skipper',
     emailVerifie: true,
     avertissementAccepte: true,
   });
-  const session = (await appel('POST', '/api/v1/sessions', {
+  const session = (await serveur('POST', '/api/v1/sessions', {
     email,
     motDePasse: MOT_DE_PASSE,
   })) as { jetonAcces: string };
@@ -83,7 +35,7 @@ interface Voyage {
 
 /** Voyages sent as a phone's outbox would send them, in the order given; gives their ids. */
 async function semer(jeton: string, voyages: readonly Voyage[]): Promise<string[]> {
-  const bateaux = (await appel('GET', '/api/v1/bateaux', undefined, jeton)) as { id: string }[];
+  const bateaux = (await serveur('GET', '/api/v1/bateaux', undefined, jeton)) as { id: string }[];
   const ids: string[] = [];
   const elements: unknown[] = [];
   for (const v of voyages) {
@@ -143,7 +95,7 @@ async function semer(jeton: string, voyages: readonly Voyage[]): Promise<string[
       });
     }
   }
-  await appel(
+  await serveur(
     'POST',
     '/api/v1/synchronisation',
     { appareilId: 'telephone-essai', elements },
@@ -151,20 +103,10 @@ async function semer(jeton: string, voyages: readonly Voyage[]): Promise<string[
   );
   for (const [i, v] of voyages.entries()) {
     if (v.nom !== undefined) {
-      await appel('PATCH', `/api/v1/navigations/${ids[i]}`, { nom: v.nom }, jeton);
+      await serveur('PATCH', `/api/v1/navigations/${ids[i]}`, { nom: v.nom }, jeton);
     }
   }
   return ids;
-}
-
-/** What the user sees: the page on top of the stack. */
-const dessus = (page: Page): Locator => page.locator('.vb-couche[data-visible="true"]').last();
-const dialogue = (page: Page, id: string): Locator =>
-  page.locator(`[role="dialog"][data-testid="${id}"]`);
-
-async function ecran(page: Page, nom: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`) });
 }
 
 async function ouvrirApp(
@@ -172,29 +114,15 @@ async function ouvrirApp(
   o: { langue?: 'fr' | 'en'; schema?: 'light' | 'dark' } = {},
 ): Promise<Page> {
   // A phone in France: the logbook's times are local ones.
-  const contexte = await navigateur.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    timezoneId: 'Europe/Paris',
-  });
-  contextes.push(contexte);
-  const page = await contexte.newPage();
+  const page = await poste.telephone({ fuseau: 'Europe/Paris' });
   await page.emulateMedia({ colorScheme: o.schema ?? 'light', reducedMotion: 'reduce' });
   await page.addInitScript((langue) => {
     localStorage.setItem('CapacitorStorage.ventobris.langue', langue);
   }, o.langue ?? 'fr');
-  await page.goto(poste('app.html'));
-  const connexion = dessus(page);
-  await connexion.getByTestId('login-email').locator('input').fill(email, { timeout: 30_000 });
-  await connexion.getByTestId('login-password').locator('input').fill(MOT_DE_PASSE);
-  await connexion.getByTestId('login-submit').click();
-  await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+  await page.goto(poste.page('app.html'));
+  await connecter(page, email, MOT_DE_PASSE);
   return page;
 }
-
-const poste = (nom: string) => vite.page(nom);
 
 const message = (page: Page) => page.locator('ion-toast').last();
 async function attendreMessage(page: Page, texte: string): Promise<void> {
@@ -409,7 +337,7 @@ test('SOS history: an SOS raised offline is listed at once as pending, then once
   await ecran(page, 'historique-sos-vide-fr-clair');
   await historique.getByTestId('retour').click();
 
-  await leviers.panne({ type: 'coupure' });
+  await poste.dev.panne({ type: 'coupure' });
   await dessus(page).getByTestId('home-sos').click();
   await dialogue(page, 'sos-choix-bateau').getByTestId('sos-bateau-0').click();
   const confirmation = dialogue(page, 'sos-dialog');
@@ -435,7 +363,7 @@ test('SOS history: an SOS raised offline is listed at once as pending, then once
   await ecran(page, 'historique-sos-attente-fr-clair');
 
   // Back online: the outbox sends it, the refresh brings it back from the server, listed once.
-  await leviers.sansPannes();
+  await poste.dev.sansPannes();
   await page.evaluate(async () => {
     await window.depotApp.relancerFile();
     await window.depotApp.actualiser();

@@ -1,4 +1,9 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream, createWriteStream, existsSync } from 'node:fs';
 import {
@@ -196,9 +201,12 @@ const TELEPHONE = {
   deviceScaleFactor: 2,
 } as const;
 
-/** A phone-sized, touch-enabled page context. */
-export function contexteTelephone(navigateur: Browser): Promise<BrowserContext> {
-  return navigateur.newContext(TELEPHONE);
+/** A phone-sized, touch-enabled page context, with any other options given. */
+export function contexteTelephone(
+  navigateur: Browser,
+  autres: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return navigateur.newContext({ ...TELEPHONE, ...autres });
 }
 
 /**

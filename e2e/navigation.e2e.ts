@@ -2,82 +2,25 @@
 // whose SMS reach the development server's inbox, a simulated boat) against the real development
 // server. Screenshots land in test-results/ecrans.
 
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { randomUUID } from 'node:crypto';
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { contexteTelephone, lancerChromium } from './navigateur';
-import { demarrerVite } from './vite';
-
-const ECRANS = path.resolve('test-results', 'ecrans');
-mkdirSync(ECRANS, { recursive: true });
+import { expect, inject, test } from 'vitest';
+import { type Locator, type Page } from 'playwright-core';
+import {
+  connecter as seConnecter,
+  desactive,
+  dessus,
+  dialogue,
+  ecran,
+  MOT_DE_PASSE,
+  nouveauCompte,
+  posteApp,
+  serveur,
+} from './poste-app';
 
 // A browser of its own: the voice notes need a fake microphone.
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let leviers: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  leviers = new LeviersDev(inject('urlServeur'));
-  await leviers.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ]);
+const poste = posteApp({
+  chromium: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  nettoyer: (leviers) => leviers.desarmerSms(),
 });
-
-afterEach(async () => {
-  for (const c of contextes.splice(0)) await c.close();
-  await leviers.sansPannes();
-  await leviers.desarmerSms();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-});
-
-const poste = {
-  get dev() {
-    return leviers;
-  },
-  page: (nom: string) => vite.page(nom),
-  async telephone(): Promise<Page> {
-    const contexte = await contexteTelephone(navigateur);
-    await contexte.grantPermissions(['microphone', 'geolocation']);
-    contextes.push(contexte);
-    return contexte.newPage();
-  },
-};
-
-async function dev(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-  const r = await fetch(`${inject('urlServeur')}${chemin}`, {
-    method: methode,
-    headers: corps === undefined ? {} : { 'content-type': 'application/json' },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return texte === '' ? undefined : (JSON.parse(texte) as unknown);
-}
-
-/** What the user sees: the page on top of the stack. */
-const dessus = (page: Page): Locator => page.locator('.vb-couche[data-visible="true"]').last();
-const dialogue = (page: Page, id: string): Locator =>
-  page.locator(`[role="dialog"][data-testid="${id}"]`);
-
-/** Whether an Ionic control is disabled (its property, which native checks do not see). */
-const desactive = (l: Locator): Promise<boolean> =>
-  l.evaluate((e) => (e as HTMLElement & { disabled?: boolean }).disabled === true);
-
-async function ecran(page: Page, nom: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`) });
-}
 
 interface Ouverture {
   readonly langue?: 'fr' | 'en';
@@ -88,7 +31,7 @@ interface Ouverture {
 }
 
 async function ouvrirApp(o: Ouverture = {}): Promise<Page> {
-  const page = await poste.telephone();
+  const page = await poste.telephone({ permissions: ['microphone', 'geolocation'] });
   if (o.horloge) await page.clock.install();
   // A plain browser reads the browser's own location.
   if (o.simulation === false)
@@ -104,28 +47,11 @@ async function ouvrirApp(o: Ouverture = {}): Promise<Page> {
 }
 
 async function connecter(page: Page, email: string, motDePasse: string): Promise<void> {
-  const connexion = dessus(page);
-  await connexion.getByTestId('login-email').locator('input').fill(email, { timeout: 30_000 });
-  await connexion.getByTestId('login-password').locator('input').fill(motDePasse);
-  await connexion.getByTestId('login-submit').click();
-  await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+  await seConnecter(page, email, motDePasse);
   // The boats come with the first refresh after sign-in.
   await expect
     .poll(() => page.evaluate(() => window.depotApp.bateaux.length), { timeout: 20_000 })
     .toBeGreaterThan(0);
-}
-
-async function nouveauCompte(champs: { nom?: string; telephone?: string } = {}): Promise<string> {
-  const email = `skipper-${randomUUID()}@ventobris.test`;
-  await dev('POST', '/dev/comptes', {
-    email,
-    motDePasse: 'un mot de passe',
-    nom: champs.nom ?? 'Skipper',
-    emailVerifie: true,
-    avertissementAccepte: true,
-    ...(champs.telephone ? { telephone: champs.telephone } : {}),
-  });
-  return email;
 }
 
 interface VueNavigation {
@@ -175,7 +101,7 @@ const PHOTO = Buffer.from(
 );
 
 test('a whole voyage: start to a map point with two friends, start SMS, automatic positions, note, photo, voice note, end', async () => {
-  const boat = (await dev('PUT', '/dev/position', { vitesseNoeuds: 0, capDegres: null })) as {
+  const boat = (await serveur('PUT', '/dev/position', { vitesseNoeuds: 0, capDegres: null })) as {
     latitude: number;
     longitude: number;
   };
@@ -329,9 +255,9 @@ test('a whole voyage: start to a map point with two friends, start SMS, automati
   await expect(recapitulatif.getByTestId('recap-local').count()).resolves.toBe(0);
   await ecran(page, 'recap-fr-clair');
   await attendreInactif(page);
-  const serveur = await journalServeur(page, navigation?.id ?? '');
-  expect(serveur.map((e) => e.type)).toEqual([...types, 'fin']);
-  expect(new Set(serveur.map((e) => e.id)).size).toBe(serveur.length);
+  const duServeur = await journalServeur(page, navigation?.id ?? '');
+  expect(duServeur.map((e) => e.type)).toEqual([...types, 'fin']);
+  expect(new Set(duServeur.map((e) => e.id)).size).toBe(duServeur.length);
 });
 
 /** Waits for the result dialog with this title, and closes it. */
@@ -380,10 +306,10 @@ const etatsSms = (sos: Locator) =>
   sos.getByTestId('sos-sms-message').evaluateAll((l) => l.map((e) => e.getAttribute('data-etat')));
 
 test('SOS with no voyage and two boats: boat choice, texts delivered, the alert received; a failing number retried until stopped', async () => {
-  await dev('DELETE', '/dev/position');
+  await serveur('DELETE', '/dev/position');
   const email = await nouveauCompte({ nom: 'Skipper SOS' });
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [
     { nom: 'Anne', telephone: '+33 6 11 11 11 11' },
     { nom: 'Bruno', telephone: '+33 6 22 22 22 22' },
@@ -432,7 +358,7 @@ test('SOS with no voyage and two boats: boat choice, texts delivered, the alert 
 test('SOS raised offline: the waiting line, then the alert reaches the server when the connection returns', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'en', horloge: true, schema: 'dark' });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   await poste.dev.panne({ type: 'coupure' });
 
@@ -496,7 +422,7 @@ async function choisirFrequence(depart: Locator, libelle: string): Promise<void>
 test('offline start: the result says the start waits; events recorded; back online, all on the server once each, in order', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [
     { nom: 'Anne', telephone: '+33 6 11 11 11 11' },
     { nom: 'Bruno', telephone: '+33 6 22 22 22 22' },
@@ -537,15 +463,15 @@ test('offline start: the result says the start waits; events recorded; back onli
   // The phone tells the app the connection is back.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await attendreInactif(page);
-  const serveur = await journalServeur(page, locale?.id ?? '');
-  expect(serveur.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle', 'fin']);
-  expect(serveur.slice(0, 3).map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
+  const duServeur = await journalServeur(page, locale?.id ?? '');
+  expect(duServeur.map((e) => e.type)).toEqual(['debut', 'note', 'position_manuelle', 'fin']);
+  expect(duServeur.slice(0, 3).map((e) => e.id)).toEqual(locale?.journal.map((e) => e.id));
 });
 
 test('a reload mid-voyage: the voyage is still there and automatic positions resume', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'en', horloge: true });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   await demarrerDepuisAccueil(page, (depart) => choisirFrequence(depart, '1 minute'));
   const avant = await navigationDeLaPage(page);
@@ -578,13 +504,13 @@ test.each([
   'the screens read well on 360 px: $langue, $schema, long texts and 30 friends',
   async ({ langue, schema }) => {
     const suffixe = `${langue}-${schema === 'light' ? 'clair' : 'sombre'}`;
-    await dev('POST', '/dev/annonces', {
+    await serveur('POST', '/dev/annonces', {
       fr: 'Entretien du serveur ce soir de 22 h à 23 h : les envois attendront sur votre téléphone.',
       en: 'Server maintenance tonight from 10 to 11 pm: what you send will wait on your phone.',
     });
     const email = await nouveauCompte({ nom: NOM_LONG });
     const page = await ouvrirApp({ langue, schema, horloge: true });
-    await connecter(page, email, 'un mot de passe');
+    await connecter(page, email, MOT_DE_PASSE);
     await ajouterAmis(
       page,
       Array.from({ length: 30 }, (_, i) => ({
@@ -681,11 +607,11 @@ test.each([
 );
 
 test('a boat that stays put two hours is offered the end; "Continue" holds the question back; a double tap records one position', async () => {
-  await dev('DELETE', '/dev/position');
-  await dev('PUT', '/dev/position', { pause: true });
+  await serveur('DELETE', '/dev/position');
+  await serveur('PUT', '/dev/position', { pause: true });
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   await demarrerDepuisAccueil(page, (depart) => choisirFrequence(depart, '15 minutes'));
   const voyage = dessus(page).getByTestId('voyage-in-progress');
@@ -718,7 +644,7 @@ test('a boat that stays put two hours is offered the end; "Continue" holds the q
 test('a text that fails for good shows its card on the voyage screen; "Retry" sends it again', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'fr', horloge: true });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   await poste.dev.armerEchecSms('+33 6 11 11 11 11');
   await demarrerDepuisAccueil(page);
@@ -739,7 +665,7 @@ test('a text that fails for good shows its card on the voyage screen; "Retry" se
 test('a plain browser, which sends no SMS: no SMS column, its own warning, a start without SMS', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'fr', simulation: false });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   await ajouterAmis(page, [{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   const avant = (await poste.dev.sms()).length;
 
@@ -775,7 +701,7 @@ test('a plain browser, which sends no SMS: no SMS column, its own warning, a sta
 test('an SOS with nobody to text says so, and the alert still leaves', async () => {
   const email = await nouveauCompte();
   const page = await ouvrirApp({ langue: 'en', schema: 'dark' });
-  await connecter(page, email, 'un mot de passe');
+  await connecter(page, email, MOT_DE_PASSE);
   const sos = await leverSos(page, 0, '');
   await expect
     .poll(() => sos.getByTestId('sos-sms').textContent(), { timeout: 20_000 })

@@ -4,52 +4,17 @@
 // Map tiles are answered inside the browser: nothing leaves this machine. Screenshots land in
 // test-results/ecrans.
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { contexteTelephone, lancerChromium } from './navigateur';
-import { demarrerVite } from './vite';
+import { describe, expect, inject, test } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { connecter, dessus, dialogue, ecran, posteApp, serveur } from './poste-app';
 
-const ECRANS = path.resolve('test-results', 'ecrans');
-mkdirSync(ECRANS, { recursive: true });
-
-let navigateur: Browser;
-let vite: Awaited<ReturnType<typeof demarrerVite>>;
-let leviers: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  leviers = new LeviersDev(inject('urlServeur'));
-  await leviers.reinitialiser();
-  vite = await demarrerVite({ serveurApi: inject('urlServeur') });
-  navigateur = await lancerChromium();
+const poste = posteApp({
+  nettoyer: async (dev) => {
+    await dev.reglages({ delaiMeteoSecondes: 60 });
+    // Mireille at sea again, following granted again, whatever the journey did.
+    await serveur('POST', '/dev/graines');
+  },
 });
-
-afterEach(async () => {
-  for (const c of contextes.splice(0)) await c.close();
-  await leviers.sansPannes();
-  await leviers.reglages({ delaiMeteoSecondes: 60 });
-  // Mireille at sea again, following granted again, whatever the journey did.
-  await dev('POST', '/dev/graines');
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await vite?.fermer();
-});
-
-async function dev(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-  const r = await fetch(`${inject('urlServeur')}${chemin}`, {
-    method: methode,
-    headers: corps === undefined ? {} : { 'content-type': 'application/json' },
-    body: corps === undefined ? undefined : JSON.stringify(corps),
-  });
-  const texte = await r.text();
-  if (!r.ok) throw new Error(`${methode} ${chemin} : ${r.status} ${texte}`);
-  return texte === '' ? undefined : (JSON.parse(texte) as unknown);
-}
 
 /** An API call as another account would make it. */
 async function api(methode: string, chemin: string, jeton?: string, corps?: unknown) {
@@ -84,9 +49,7 @@ interface Telephone {
 async function ouvrirApp(
   o: { langue?: 'fr' | 'en'; schema?: 'light' | 'dark' } = {},
 ): Promise<Telephone> {
-  const contexte = await contexteTelephone(navigateur);
-  await contexte.grantPermissions(['geolocation']);
-  contextes.push(contexte);
+  const contexte = await poste.contexte({ permissions: ['geolocation'] });
   const tuiles: Request[] = [];
   // Only this machine is reached: the tile servers are answered here, anything else refused.
   await contexte.route(
@@ -109,26 +72,13 @@ async function ouvrirApp(
   await page.addInitScript((langue) => {
     localStorage.setItem('CapacitorStorage.ventobris.langue', langue);
   }, o.langue ?? 'fr');
-  await page.goto(vite.page('app.html'));
+  await page.goto(poste.page('app.html'));
   return { page, tuiles };
-}
-
-const dessus = (page: Page): Locator => page.locator('.vb-couche[data-visible="true"]').last();
-const dialogue = (page: Page, id: string): Locator =>
-  page.locator(`[role="dialog"][data-testid="${id}"]`);
-
-async function ecran(page: Page, nom: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ECRANS, `${nom}.png`) });
 }
 
 async function connecterDemo(page: Page): Promise<void> {
   const { email, motDePasse } = inject('compteDemo');
-  const connexion = dessus(page);
-  await connexion.getByTestId('login-email').locator('input').fill(email, { timeout: 30_000 });
-  await connexion.getByTestId('login-password').locator('input').fill(motDePasse);
-  await connexion.getByTestId('login-submit').click();
-  await dessus(page).getByTestId('home-start').waitFor({ timeout: 20_000 });
+  await connecter(page, email, motDePasse);
 }
 
 async function ouvrirTableau(page: Page): Promise<Locator> {
@@ -190,7 +140,7 @@ interface EtatSimulation {
 describe('following', () => {
   test("the demo account follows Mireille's voyage live, until it ends and moves to the history", async () => {
     const { page, tuiles } = await ouvrirApp({ langue: 'fr' });
-    const simulation = (await dev('GET', '/dev/simulation')) as EtatSimulation;
+    const simulation = (await serveur('GET', '/dev/simulation')) as EtatSimulation;
     await connecterDemo(page);
     const tableau = await ouvrirTableau(page);
     const enMer = carte(tableau, 'in-progress', simulation.navigationId);
@@ -227,15 +177,15 @@ describe('following', () => {
     await ecran(page, 'navigation-suivie-fr-clair');
 
     // Two more positions at sea reach the screen at its next refresh, newest first.
-    await dev('POST', '/dev/simulation/pas');
-    await dev('POST', '/dev/simulation/pas');
+    await serveur('POST', '/dev/simulation/pas');
+    await serveur('POST', '/dev/simulation/pas');
     await page.clock.fastForward('00:31');
     await expect.poll(() => pointsCarte(page), { timeout: 10_000 }).toBe(points + 2);
     const apres = await entrees(page);
     expect(apres.slice(2)).toEqual(avant);
 
     // Mireille ends her voyage: the screen shows the arrival and stops refreshing for good.
-    await dev('POST', '/dev/simulation/fin');
+    await serveur('POST', '/dev/simulation/fin');
     await page.clock.fastForward('00:31');
     await suivie(page).getByTestId('follow-end').waitFor({ timeout: 10_000 });
     await expect(suivie(page).getByTestId('follow-live').count()).resolves.toBe(0);
@@ -292,7 +242,7 @@ describe('following', () => {
 
   test('a friend whose access is withdrawn keeps the open screen, then no longer finds the voyage', async () => {
     const { page } = await ouvrirApp({ langue: 'fr' });
-    const simulation = (await dev('GET', '/dev/simulation')) as EtatSimulation;
+    const simulation = (await serveur('GET', '/dev/simulation')) as EtatSimulation;
     await connecterDemo(page);
     const tableau = await ouvrirTableau(page);
     await carte(tableau, 'in-progress', simulation.navigationId).click();
@@ -312,7 +262,7 @@ describe('following', () => {
     expect((await api('DELETE', `/v1/acces/${acces[0]!.id}`, jeton)).status).toBe(204);
 
     // The open screen's next refresh fails and leaves it as it was.
-    await dev('POST', '/dev/simulation/pas');
+    await serveur('POST', '/dev/simulation/pas');
     const refus = page.waitForResponse(
       (r) => r.url().includes('/evenements') && r.status() === 404,
     );
@@ -392,8 +342,8 @@ const recap = (page: Page): Locator => dessus(page).getByTestId('recap');
 
 describe('own voyage', () => {
   test('its track grows on the map; its end opens the recap with the track, the weather and the logbook', async () => {
-    await leviers.reglages({ delaiMeteoSecondes: 0 });
-    await dev('PUT', '/dev/position', { vitesseNoeuds: 12, capDegres: null, pause: false });
+    await poste.dev.reglages({ delaiMeteoSecondes: 0 });
+    await serveur('PUT', '/dev/position', { vitesseNoeuds: 12, capDegres: null, pause: false });
     const { page } = await ouvrirApp({ langue: 'en', schema: 'dark' });
     await connecterDemo(page);
     await demarrerNavigation(
@@ -455,7 +405,7 @@ describe('own voyage', () => {
   });
 
   test('ended offline, the recap is the phone record and says so', async () => {
-    await dev('PUT', '/dev/position', { vitesseNoeuds: 12, capDegres: null, pause: false });
+    await serveur('PUT', '/dev/position', { vitesseNoeuds: 12, capDegres: null, pause: false });
     const { page } = await ouvrirApp({ langue: 'fr' });
     await connecterDemo(page);
     await demarrerNavigation(page, 'Houat');

@@ -9,7 +9,8 @@ import { attendreQue, TelephoneEssai } from '../../server/essais-depot';
 import { demarrerServeur, type ServeurLance } from '../../server/serveur';
 import { creerBateau } from '../../server/services/bateaux';
 import { creerAnnonce } from '../../server/services/annonces';
-import { emailDuJeton, pageDeNavigation, COPIES } from './depot-reel';
+import type { ArgumentsDemarrage } from '../depot/depot';
+import { emailDuJeton, pageDeNavigation, COPIES, type DepotReel } from './depot-reel';
 import { ErreurApi, HorsConnexion } from './api';
 
 const MOT_DE_PASSE = 'un mot de passe';
@@ -42,6 +43,18 @@ async function connecte(t: TelephoneEssai = telephone, email = ANNE) {
   const depot = await t.demarrer();
   await depot.connexion(email, MOT_DE_PASSE);
   return depot;
+}
+
+/** A voyage on the first boat: to Houat, a position every 30 minutes, two aboard, nobody alerted. */
+function demarrer(depot: DepotReel, autrement: Partial<ArgumentsDemarrage> = {}) {
+  return depot.demarrer({
+    bateau: depot.bateaux[0]!,
+    destination: 'Houat',
+    frequence: 30,
+    personnesABord: 2,
+    alertes: [],
+    ...autrement,
+  });
 }
 
 /** The development API (outside "/api"). */
@@ -317,14 +330,7 @@ describe('refresh', () => {
 describe('the local voyage and the server', () => {
   test('ended on the server: the local record is dropped, but never by an offline refresh', async () => {
     const depot = await connecte();
-    const bateau = depot.bateaux[0]!;
-    const navigation = await depot.demarrer({
-      bateau,
-      destination: 'Houat',
-      frequence: 30,
-      personnesABord: 2,
-      alertes: [],
-    });
+    const navigation = await demarrer(depot);
     await attendreQue(() => depot.navigationEnCours?.id === navigation.id);
     // Ended from another phone: the server's list shows it finished.
     await essai.appel('POST', '/v1/synchronisation', {
@@ -366,13 +372,7 @@ describe('the local voyage and the server', () => {
 
   test('reprendre builds the record offline from the summary and the last start', async () => {
     const depot = await connecte();
-    await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: '',
-      frequence: 10,
-      personnesABord: 4,
-      alertes: [],
-    });
+    await demarrer(depot, { destination: '', frequence: 10, personnesABord: 4 });
     await attendreQue(() => depot.navigationEnCours !== undefined);
     const id = depot.navigationLocale!.id;
     await depot.conduite.oublierTerminee();
@@ -395,13 +395,7 @@ describe('the local voyage and the server', () => {
 
   test('changerEvenement offline fails after the outbox pass; the journal keeps its text', async () => {
     const depot = await connecte();
-    await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: 'Houat',
-      frequence: 30,
-      personnesABord: 2,
-      alertes: [],
-    });
+    await demarrer(depot);
     await depot.conduite.note('Mouillage');
     const note = depot.navigationLocale!.journal.at(-1)!;
     telephone.reseau.coupe = true;
@@ -432,13 +426,7 @@ test('an automatic position sends its SMS to the voyage friends; the voyage flag
     telephone: '+33 6 12 34 56 78',
   });
   const depot = await connecte();
-  await depot.demarrer({
-    bateau: depot.bateaux[0]!,
-    destination: 'Houat',
-    frequence: 15,
-    personnesABord: 2,
-    alertes: [(contact.corps as { id: string }).id],
-  });
+  await demarrer(depot, { frequence: 15, alertes: [(contact.corps as { id: string }).id] });
   expect(depot.stockage.navigationEnCours).toBe(true);
   decalage = 16 * 60_000;
   await depot.conduite.verifierPositionAutomatique();
@@ -477,13 +465,7 @@ describe('operations', () => {
   test('sign-out offline still signs out and keeps the outbox', async () => {
     const depot = await connecte();
     telephone.reseau.coupe = true;
-    await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: 'Houat',
-      frequence: 30,
-      personnesABord: 2,
-      alertes: [],
-    });
+    await demarrer(depot);
     await depot.deconnecter();
     expect(depot.etatSession).toBe(EtatSession.deconnecte);
     expect(depot.sessionExpiree).toBe(false);
@@ -558,13 +540,7 @@ describe('operations', () => {
 
   test('a logbook addition with a photo reaches the server and forgets the local file', async () => {
     const depot = await connecte();
-    await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: 'Houat',
-      frequence: 30,
-      personnesABord: 2,
-      alertes: [],
-    });
+    await demarrer(depot);
     const resultat = await depot.terminer();
     await attendreQue(async () => (await depot.base.compter()) === 0);
     const evenementId = crypto.randomUUID();
@@ -585,13 +561,7 @@ describe("one account's queue under another's session", () => {
   async function voyageHorsLigneAvecSos() {
     const depot = await connecte();
     telephone.reseau.coupe = true;
-    const navigation = await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: 'Houat',
-      frequence: 30,
-      personnesABord: 3,
-      alertes: [],
-    });
+    const navigation = await demarrer(depot, { personnesABord: 3 });
     await depot.conduite.note('Grain au large');
     const alerteId = crypto.randomUUID();
     const { position, nature } = await depot.conduite.positionSos();
@@ -631,13 +601,7 @@ describe("one account's queue under another's session", () => {
     expect(JSON.stringify(alertesBruno.corps)).not.toContain(alerteId);
 
     // Bruno's own voyage leaves at once, beside Anne's held queue.
-    const sienne = await depot.demarrer({
-      bateau: depot.bateaux[0]!,
-      destination: 'Hoëdic',
-      frequence: 30,
-      personnesABord: 1,
-      alertes: [],
-    });
+    const sienne = await demarrer(depot, { destination: 'Hoëdic', personnesABord: 1 });
     await attendreQue(async () => (await depot.base.compter()) === 0);
     await depot.actualiser();
     expect(depot.navigationEnCours?.id).toBe(sienne.id);

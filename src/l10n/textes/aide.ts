@@ -15,7 +15,6 @@ export interface TextesAide {
   readonly suppressionImmediate: string;
   readonly suppressionExplication: string;
   readonly jeVeuxSupprimer: string;
-  readonly motDePasse: string;
   readonly sansMotDePasse: string;
   readonly compteSupprime: string;
 }
@@ -37,7 +36,6 @@ export const textesAide: TexteSet<TextesAide> = {
       'navigations, vos journaux de bord, vos photos, vos notes vocales, vos amis et les accès ' +
       'donnés et reçus. Vos amis ne voient plus vos navigations. Rien ne peut être récupéré.',
     jeVeuxSupprimer: 'Je veux supprimer mon compte et toutes ses données',
-    motDePasse: 'Mot de passe',
     sansMotDePasse:
       "Votre compte n'a pas de mot de passe : confirmez en vous connectant de nouveau.",
     compteSupprime: 'Votre compte et toutes ses données sont supprimés.',
@@ -58,7 +56,6 @@ export const textesAide: TexteSet<TextesAide> = {
       'logbooks, photos, voice notes, friends and the access you gave and received. Your ' +
       'friends no longer see your voyages. Nothing can be recovered.',
     jeVeuxSupprimer: 'I want to delete my account and all its data',
-    motDePasse: 'Password',
     sansMotDePasse: 'Your account has no password: confirm by signing in again.',
     compteSupprime: 'Your account and all its data are deleted.',
   },

@@ -33,7 +33,6 @@ export interface TextesDemarrage {
   readonly aucunAmiDuTout: string;
   readonly aucunAmiCoche: string;
   readonly smsActives: string;
-  readonly types: Readonly<Record<string, string>>;
   readonly sosToujours: string;
   readonly ceQueLAmiVoit: string;
   readonly cetteNavigation: string;
@@ -94,16 +93,6 @@ export const textesDemarrage: TexteSet<TextesDemarrage> = {
     aucunAmiCoche:
       'Aucun ami coché : personne ne sera alerté pendant cette navigation, SOS compris.',
     smsActives: 'SMS activés',
-    types: {
-      debut: 'Début de navigation',
-      positionsAutomatiques: 'Positions automatiques',
-      positionsManuelles: 'Positions manuelles',
-      notes: 'Notes écrites',
-      photos: 'Photos',
-      notesVocales: 'Notes vocales',
-      incidents: 'Incidents - avaries',
-      fin: 'Fin de navigation',
-    },
     sosToujours: 'Les SMS SOS partent toujours, quels que soient ces réglages.',
     ceQueLAmiVoit: "Ce que l'ami voit",
     cetteNavigation: 'Cette navigation seulement',
@@ -160,16 +149,6 @@ export const textesDemarrage: TexteSet<TextesDemarrage> = {
       'You have no friend: nobody will receive your alerts, SOS included. Add one in “Contacts”.',
     aucunAmiCoche: 'No friend checked: nobody will be alerted during this voyage, SOS included.',
     smsActives: 'Text messages on',
-    types: {
-      debut: 'Voyage start',
-      positionsAutomatiques: 'Automatic positions',
-      positionsManuelles: 'Manual positions',
-      notes: 'Written notes',
-      photos: 'Photos',
-      notesVocales: 'Voice notes',
-      incidents: 'Incidents and damage',
-      fin: 'Voyage end',
-    },
     sosToujours: 'SOS text messages are always sent, whatever these settings.',
     ceQueLAmiVoit: 'What the friend sees',
     cetteNavigation: 'This voyage only',

@@ -15,7 +15,6 @@ export interface TextesParametres {
   heures(n: number): string;
   readonly iphone: string;
   readonly smsActifs: string;
-  readonly typesSms: Readonly<Record<string, string>>;
   readonly photoMms: string;
   readonly sosToujours: string;
   readonly notificationsAmis: string;
@@ -49,16 +48,6 @@ export const textesParametres: TexteSet<TextesParametres> = {
       "Sur iPhone, aucun SMS n'est envoyé : ces réglages servent aux navigations menées " +
       'depuis un téléphone Android.',
     smsActifs: 'SMS activés',
-    typesSms: {
-      debut: 'Début de navigation',
-      positionsAutomatiques: 'Positions automatiques',
-      positionsManuelles: 'Positions manuelles',
-      notes: 'Notes écrites',
-      photos: 'Photos',
-      notesVocales: 'Notes vocales',
-      incidents: 'Incidents - avaries',
-      fin: 'Fin de navigation',
-    },
     photoMms: 'Joindre la photo en MMS',
     sosToujours: 'Les SMS SOS partent toujours, quels que soient ces réglages.',
     notificationsAmis: 'Notifications de mes amis en mer',
@@ -100,16 +89,6 @@ export const textesParametres: TexteSet<TextesParametres> = {
     heures: (n) => (n === 1 ? '1 hour' : `${n} hours`),
     iphone: 'On iPhone, no SMS is sent: these settings apply to voyages run from an Android phone.',
     smsActifs: 'Text messages on',
-    typesSms: {
-      debut: 'Voyage start',
-      positionsAutomatiques: 'Automatic positions',
-      positionsManuelles: 'Manual positions',
-      notes: 'Written notes',
-      photos: 'Photos',
-      notesVocales: 'Voice notes',
-      incidents: 'Incidents and damage',
-      fin: 'Voyage end',
-    },
     photoMms: 'Attach the photo as MMS',
     sosToujours: 'SOS text messages are always sent, whatever these settings.',
     notificationsAmis: 'Notifications from my friends at sea',

@@ -1,9 +1,10 @@
 // Deleting the account for good: an explicit check and the password, or, for an account
 // without one, the explanation of how to confirm.
 
-import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
+import { IonButton, IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
+import { ChampMotDePasse } from '../../app/composants';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
@@ -74,16 +75,11 @@ export function SupprimerCompteScreen() {
           </label>
           {avecMotDePasse ? (
             <>
-              <IonInput
-                className="vb-champ"
-                data-testid="delete-account-password"
-                label={t.motDePasse}
-                labelPlacement="floating"
-                fill="outline"
-                type="password"
+              <ChampMotDePasse
+                testId="delete-account-password"
                 autocomplete="current-password"
-                value={motDePasse}
-                onIonInput={(e) => setMotDePasse(String(e.detail.value ?? ''))}
+                valeur={motDePasse}
+                changer={setMotDePasse}
               />
               <IonButton
                 className="vb-plein vb-bouton-rouge"

@@ -6,6 +6,7 @@ import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
 import { PiedDePage, WarningText } from '../../app/cadre';
+import { ChampEmail, ChampMotDePasse } from '../../app/composants';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { erreurCreation } from './flux-compte';
@@ -57,29 +58,13 @@ export default function CreationCompteScreen() {
           value={nom}
           onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
         />
-        <IonInput
-          className="vb-champ"
-          data-testid="account-email"
-          label={textes.commun.email}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-        />
-        <IonInput
-          className="vb-champ"
-          data-testid="account-password"
-          label={textes.commun.motDePasse}
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
+        <ChampEmail testId="account-email" valeur={email} changer={setEmail} />
+        <ChampMotDePasse
+          testId="account-password"
           autocomplete="new-password"
-          helperText={textes.compte.huitCaracteres}
-          value={motDePasse}
-          onIonInput={(e) => setMotDePasse(String(e.detail.value ?? ''))}
+          aide={textes.compte.huitCaracteres}
+          valeur={motDePasse}
+          changer={setMotDePasse}
         />
         <WarningText />
         <IonCheckbox

@@ -1,11 +1,12 @@
 // Asks the server to mail a password-reset link; stays open after sending.
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
 import { PiedDePage } from '../../app/cadre';
+import { ChampEmail } from '../../app/composants';
 import { useMonte } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 
@@ -38,18 +39,7 @@ export default function MotDePasseOublieScreen(props: { email: string }) {
     <PageVb testId="mot-de-passe-oublie" titre={textes.compte.titreOubli}>
       <div className="vb-colonne" style={{ maxWidth: 680, paddingTop: 20 }}>
         <p style={{ margin: 0 }}>{textes.compte.explicationOubli}</p>
-        <IonInput
-          className="vb-champ"
-          data-testid="forgot-email"
-          label={textes.commun.email}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-        />
+        <ChampEmail testId="forgot-email" valeur={email} changer={setEmail} />
         {erreur !== undefined && (
           <p className="vb-erreur" data-testid="forgot-error" role="alert" style={{ margin: 0 }}>
             {erreur}

@@ -1,22 +1,15 @@
 // The signed-out user's screen: e-mail sign-in with the warning acceptance, and the ways to an
 // account. The root replaces it by home once a session opens.
 
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  logoApple,
-  mailOutline,
-  personCircleOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { logoApple, personCircleOutline } from 'ionicons/icons';
 import { lazy, useRef, useState } from 'react';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
 import { identites as identitesApp, type Identites } from '../../reel/identites';
 import { PiedDePage, SponsorFooter } from '../../app/cadre';
-import { BandeauPhoto } from '../../app/composants';
+import { BandeauPhoto, ChampEmail, ChampMotDePasse } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
@@ -50,7 +43,6 @@ export function ConnexionScreen(props: { identites?: Identites }) {
     setMotDePasse(valeur);
   };
   const [occupe, setOccupe] = useState(false);
-  const [visible, setVisible] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
 
   const accepter = () => navigateur.push<boolean>(<AccepterAvertissementScreen />);
@@ -131,52 +123,23 @@ export function ConnexionScreen(props: { identites?: Identites }) {
               {t.sessionExpiree}
             </p>
           )}
-          <IonInput
-            className="vb-champ"
-            data-testid="login-email"
-            label={textes.commun.email}
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            name="email"
-            value={email}
-            onIonInput={(e) => changerEmail(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="vb-champ"
-            data-testid="login-password"
-            label={textes.commun.motDePasse}
-            labelPlacement="floating"
-            fill="outline"
-            type={visible ? 'text' : 'password'}
+          <ChampEmail
+            testId="login-email"
+            nom="email"
+            icone
+            valeur={email}
+            changer={changerEmail}
+          />
+          <ChampMotDePasse
+            testId="login-password"
+            nom="password"
+            icone
             autocomplete="current-password"
-            name="password"
-            enterkeyhint="go"
-            value={motDePasse}
-            onIonInput={(e) => changerMotDePasse(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                connexionEmail();
-              }
-            }}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              data-testid="login-eye"
-              title={visible ? t.masquerMotDePasse : t.afficherMotDePasse}
-              aria-label={visible ? t.masquerMotDePasse : t.afficherMotDePasse}
-              onClick={() => setVisible((v) => !v)}
-            >
-              <IonIcon slot="icon-only" icon={visible ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
+            oeil="login-eye"
+            valeur={motDePasse}
+            changer={changerMotDePasse}
+            valider={connexionEmail}
+          />
           {erreur !== undefined && (
             <p className="vb-erreur" data-testid="login-error" role="alert" style={{ margin: 0 }}>
               {erreur}

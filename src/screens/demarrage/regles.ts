@@ -2,23 +2,12 @@
 
 import type { ContactVb, ParametresGeneraux } from '../../depot/modeles';
 import { ParametresGeneraux as Parametres } from '../../depot/modeles';
+import { cleSmsType, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 
 /** Minutes between automatic positions, in the order offered. */
 export const FREQUENCES: readonly number[] = [1, 15, 30, 60, 120, 180, 360, 720, 1440, 2880, 14400];
-
-/** The per-kind SMS settings of one voyage, in the order shown. */
-export const TYPES_SMS: readonly string[] = [
-  'debut',
-  'positionsAutomatiques',
-  'positionsManuelles',
-  'notes',
-  'photos',
-  'notesVocales',
-  'incidents',
-  'fin',
-];
 
 export function libelleFrequence(langue: Langue, minutes: number): string {
   const t = textesDemarrage[langue];
@@ -95,7 +84,10 @@ export function valeursFeuille(
 ): { sms: boolean; parType: Record<string, boolean> } {
   const p = parametresDeLaNavigation(compte, surcharges);
   const parType: Record<string, boolean> = {};
-  for (const cle of TYPES_SMS) parType[cle] = p?.smsParType[cle] ?? true;
+  for (const type of typesSms) {
+    const cle = cleSmsType[type];
+    parType[cle] = p?.smsParType[cle] ?? true;
+  }
   return { sms: p?.smsActifs ?? true, parType };
 }
 

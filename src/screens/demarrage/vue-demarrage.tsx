@@ -4,13 +4,14 @@
 import { IonCheckbox, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import type { ContactVb, ParametresGeneraux } from '../../depot/modeles';
+import { useTextes } from '../../l10n/contexte';
+import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { type Dialogues } from '../navigation/dialogues';
 import {
   emailPossible,
   smsPossible,
-  TYPES_SMS,
   valeursFeuille,
   type PersonneAjoutee,
   type Surcharges,
@@ -147,6 +148,7 @@ function FeuilleParametres(props: {
   changer: (s: Surcharges) => void;
 }) {
   const t = textesDemarrage[props.langue];
+  const textes = useTextes();
   const [surcharges, setSurcharges] = useState(props.depart);
   const valeurs = valeursFeuille(props.compte, surcharges);
   const poser = (s: Surcharges) => {
@@ -163,20 +165,23 @@ function FeuilleParametres(props: {
       >
         {t.smsActives}
       </IonToggle>
-      {TYPES_SMS.map((cle) => (
-        <IonToggle
-          key={cle}
-          className="vb-interrupteur"
-          data-testid={`settings-kind-${cle}`}
-          checked={valeurs.parType[cle] ?? true}
-          disabled={!valeurs.sms}
-          onIonChange={(e) =>
-            poser({ ...surcharges, parType: { ...surcharges.parType, [cle]: e.detail.checked } })
-          }
-        >
-          {t.types[cle]}
-        </IonToggle>
-      ))}
+      {typesSms.map((type) => {
+        const cle = cleSmsType[type];
+        return (
+          <IonToggle
+            key={cle}
+            className="vb-interrupteur"
+            data-testid={`settings-kind-${cle}`}
+            checked={valeurs.parType[cle] ?? true}
+            disabled={!valeurs.sms}
+            onIonChange={(e) =>
+              poser({ ...surcharges, parType: { ...surcharges.parType, [cle]: e.detail.checked } })
+            }
+          >
+            {smsTypeLabel(textes, type)}
+          </IonToggle>
+        );
+      })}
       <p className="vb-petit">{t.sosToujours}</p>
     </div>
   );

@@ -7,17 +7,6 @@ import type { TextesParametres } from '../../l10n/textes/parametres';
 /** Minutes between automatic positions, in the order offered. */
 export const FREQUENCES: readonly number[] = [1, 15, 30, 60, 120, 180, 360, 720, 1440, 2880, 14400];
 
-export const TYPES_SMS: readonly string[] = [
-  'debut',
-  'positionsAutomatiques',
-  'positionsManuelles',
-  'notes',
-  'photos',
-  'notesVocales',
-  'incidents',
-  'fin',
-];
-
 export const TYPES_PUSH: readonly string[] = ['debut', 'fin', 'photo', 'positionEnRetard'];
 
 /** The offered frequency shown for a stored one; 30 minutes for any other. */

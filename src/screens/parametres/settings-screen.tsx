@@ -8,6 +8,7 @@ import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { ParametresGeneraux } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
+import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import { textesParametres } from '../../l10n/textes/parametres';
 import { journalConsole } from '../../reel/journal';
 import '../contacts/contacts.css';
@@ -18,7 +19,6 @@ import {
   langueEffective,
   libelleFrequence,
   TYPES_PUSH,
-  TYPES_SMS,
 } from './regles';
 
 const PARAMETRES_VIDES = ParametresGeneraux.depuisJson({}) as ParametresGeneraux;
@@ -52,7 +52,8 @@ function Interrupteur(props: {
 
 export function SettingsScreen() {
   const depot = useDepot();
-  const t = textesParametres[useTextes().localeName];
+  const textes = useTextes();
+  const t = textesParametres[textes.localeName];
   const telephone = useSyncExternalStore(abonnerLangueTelephone, () =>
     navigator.languages.join(','),
   );
@@ -117,16 +118,19 @@ export function SettingsScreen() {
               testId="sms-actifs"
               changer={(v) => modifier({ smsActifs: v })}
             />
-            {TYPES_SMS.map((cle) => (
-              <Interrupteur
-                key={cle}
-                libelle={t.typesSms[cle] ?? cle}
-                valeur={parametres.smsParType[cle] ?? true}
-                desactive={!parametres.smsActifs}
-                testId={`sms-${cle}`}
-                changer={(v) => modifier({ smsParType: { [cle]: v } })}
-              />
-            ))}
+            {typesSms.map((type) => {
+              const cle = cleSmsType[type];
+              return (
+                <Interrupteur
+                  key={cle}
+                  libelle={smsTypeLabel(textes, type)}
+                  valeur={parametres.smsParType[cle] ?? true}
+                  desactive={!parametres.smsActifs}
+                  testId={`sms-${cle}`}
+                  changer={(v) => modifier({ smsParType: { [cle]: v } })}
+                />
+              );
+            })}
             <Interrupteur
               libelle={t.photoMms}
               valeur={parametres.photoEnMms}
