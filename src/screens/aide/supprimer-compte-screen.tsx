@@ -4,7 +4,7 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
-import { ChampMotDePasse } from '../../app/composants';
+import { ChampMotDePasse } from '../../app/champs-compte';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';

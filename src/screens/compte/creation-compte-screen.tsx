@@ -6,7 +6,7 @@ import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
 import { PiedDePage, WarningText } from '../../app/cadre';
-import { ChampEmail, ChampMotDePasse } from '../../app/composants';
+import { ChampEmail, ChampMotDePasse } from '../../app/champs-compte';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { erreurCreation } from './flux-compte';

@@ -6,7 +6,7 @@ import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
 import { PiedDePage } from '../../app/cadre';
-import { ChampEmail } from '../../app/composants';
+import { ChampEmail } from '../../app/champs-compte';
 import { useMonte } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 

@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { ContexteTextes } from '../l10n/contexte';
-import { ChampEmail, ChampMotDePasse } from './composants';
+import { ChampEmail, ChampMotDePasse } from './champs-compte';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
