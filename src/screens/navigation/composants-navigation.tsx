@@ -53,6 +53,14 @@ export function useMaintenant(): number {
   return useSyncExternalStore(abonnerHorloge, () => maintenant);
 }
 
+/**
+ * A value read again at every tick; the reader is drawn again only when it changed (compared
+ * with `Object.is`, so give back a number or a text, not a new object).
+ */
+export function useLectureChaqueSeconde<T>(lire: () => T): T {
+  return useSyncExternalStore(abonnerHorloge, lire);
+}
+
 // --- clocks ---
 
 export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number }) {
@@ -61,12 +69,12 @@ export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number
     <div className="vb-chronos" data-testid="chronos">
       <span className="vb-petit">{t.depuisDebut}</span>
       <span className="vb-chronos-grand" data-testid="chronos-debut">
-        {hms(props.depuisDebut)}
+        <span className="vb-chronos-valeur">{hms(props.depuisDebut)}</span>
       </span>
       <hr className="vb-separateur" />
       <span className="vb-petit">{t.depuisDernierEnvoi}</span>
       <span className="vb-chronos-petit" data-testid="chronos-envoi">
-        {hms(props.depuisDernierEnvoi)}
+        <span className="vb-chronos-valeur">{hms(props.depuisDernierEnvoi)}</span>
       </span>
     </div>
   );
