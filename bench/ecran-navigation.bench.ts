@@ -1,12 +1,14 @@
 // The voyage screen with a logbook of 10,000 entries, in headless Chromium slowed down 4×:
 // its first render from the tap on "Resume", and the one-second redraw (only the clocks
-// change). Aims: first render 300 ms or less, redraw 4 ms or less.
+// change), both the script's share and with the style and layout it costs the browser.
+// Aims: first render 300 ms or less, redraw 4 ms or less.
 
 import { lancerApp, mediane, quantile } from './app-navigateur';
 
 const ENTREES = 10_000;
 const OUVERTURES = 5;
-const SECONDES = 15;
+// Enough ticks for the 95th percentile not to be simply the worst one.
+const SECONDES = 40;
 const OBJECTIF_RENDU_MS = 300;
 const OBJECTIF_TIC_MS = 4;
 
@@ -26,16 +28,24 @@ const MESURER_OUVERTURE = `new Promise((resoudre) => {
   requestAnimationFrame(verifier);
 })`;
 
+// The style and layout that the frame would do are forced right after the render, so that
+// they are counted against the tick that caused them.
 const MESURER_TICS = `(() => {
   const origine = window.setInterval.bind(window);
   const tics = [];
+  const ticsMiseEnPage = [];
   window.tics = tics;
+  window.ticsMiseEnPage = ticsMiseEnPage;
   window.setInterval = (action, delai, ...reste) => {
     if (delai !== 1000) return origine(action, delai, ...reste);
     return origine(() => {
       const debut = performance.now();
       action();
-      queueMicrotask(() => tics.push(performance.now() - debut));
+      queueMicrotask(() => {
+        tics.push(performance.now() - debut);
+        document.body.getBoundingClientRect();
+        ticsMiseEnPage.push(performance.now() - debut);
+      });
     }, delai);
   };
 })()`;
@@ -44,7 +54,7 @@ const app = await lancerApp();
 try {
   const { page, cdp } = await app.telephone([{ nom: 'Anne', telephone: '+33 6 11 11 11 11' }]);
   // Each one-second tick is timed from its timer's start to the end of the render it caused
-  // (React commits in a microtask queued during the tick).
+  // (React commits in a microtask queued during the tick), then to the end of the layout.
   await page.evaluate(MESURER_TICS);
   await page.evaluate(async (n) => {
     const d = window.depotApp;
@@ -85,14 +95,25 @@ try {
 
   const rendus: number[] = [];
   let lignes = 0;
+  let tics: number[] = [];
+  let ticsMiseEnPage: number[] = [];
   for (let i = 0; i < OUVERTURES; i += 1) {
     const duree = (await page.evaluate(MESURER_OUVERTURE)) as number;
     rendus.push(duree);
     if (i === 0) {
       // Settle, then time the ticks while the screen is shown and nothing else happens.
       await page.waitForTimeout(2000);
-      await page.evaluate(() => ((window as unknown as { tics: number[] }).tics.length = 0));
+      await page.evaluate(() => {
+        const w = window as unknown as { tics: number[]; ticsMiseEnPage: number[] };
+        w.tics.length = 0;
+        w.ticsMiseEnPage.length = 0;
+      });
       await page.waitForTimeout(SECONDES * 1000);
+      // Read at once: the later openings tick too, amid their transitions.
+      ({ tics, ticsMiseEnPage } = await page.evaluate(() => {
+        const w = window as unknown as { tics: number[]; ticsMiseEnPage: number[] };
+        return { tics: [...w.tics], ticsMiseEnPage: [...w.ticsMiseEnPage] };
+      }));
       lignes = await page.evaluate(
         () =>
           document.querySelectorAll('[data-testid="voyage-logbook"] [data-testid="evenement"]')
@@ -102,11 +123,12 @@ try {
     await page.locator('.vb-couche[data-visible="true"] [data-testid="retour"]').click();
     await page.getByTestId('home-resume').waitFor();
   }
-  const tics = await page.evaluate(() => (window as unknown as { tics: number[] }).tics);
 
   const rendu = mediane(rendus);
   const tic = mediane(tics);
   const ticP95 = quantile(tics, 0.95);
+  const ticPage = mediane(ticsMiseEnPage);
+  const ticPageP95 = quantile(ticsMiseEnPage, 0.95);
   console.log(
     `Écran de navigation, ${ENTREES} entrées, CPU ×4 : premier rendu médiane ${rendu} ms (${rendus
       .map((r) => Math.round(r))
@@ -115,8 +137,10 @@ try {
   console.log(
     `Redessin par seconde (${tics.length} tics) : médiane ${tic} ms, p95 ${ticP95} ms ; lignes du journal dessinées : ${lignes} sur ${ENTREES}`,
   );
+  console.log(`Redessin avec style et mise en page : médiane ${ticPage} ms, p95 ${ticPageP95} ms`);
+  const atteint = (oui: boolean) => (oui ? 'atteint' : 'manqué');
   console.log(
-    `Objectifs ≤ ${OBJECTIF_RENDU_MS} ms et ≤ ${OBJECTIF_TIC_MS} ms : rendu ${rendu <= OBJECTIF_RENDU_MS ? 'atteint' : 'manqué'}, redessin ${tic <= OBJECTIF_TIC_MS ? 'atteint' : 'manqué'}`,
+    `Objectifs ≤ ${OBJECTIF_RENDU_MS} ms et ≤ ${OBJECTIF_TIC_MS} ms : rendu ${atteint(rendu <= OBJECTIF_RENDU_MS)}, redessin ${atteint(tic <= OBJECTIF_TIC_MS)}, avec mise en page ${atteint(ticPage <= OBJECTIF_TIC_MS)}`,
   );
   console.log(
     JSON.stringify({
@@ -127,6 +151,8 @@ try {
       premiersRendusMs: rendus.map((r) => Math.round(r * 10) / 10),
       redessinMedianeMs: tic,
       redessinP95Ms: ticP95,
+      redessinMiseEnPageMedianeMs: ticPage,
+      redessinMiseEnPageP95Ms: ticPageP95,
       tics: tics.length,
       lignesDessinees: lignes,
       objectifRenduMs: OBJECTIF_RENDU_MS,

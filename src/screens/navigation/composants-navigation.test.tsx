@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EvenementLocal } from '../../depot/navigation-locale';
 import { AppLocalizationsFr } from '../../l10n/app-localizations';
@@ -29,6 +29,34 @@ describe('the clocks', () => {
     expect(screen.getByTestId('chronos-envoi').textContent).toBe('01:01:05');
     rendu.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('change their figures without a render, and restart the second one when a send lands', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-07-03T10:00:00Z'));
+    const debut = new Date('2026-07-03T09:00:00Z');
+    let rendus = 0;
+    const dessin = (dernierEnvoi: Date | undefined) =>
+      enFrancais(
+        <Profiler id="chronos" onRender={() => void (rendus += 1)}>
+          <ChronosVivant debut={debut} dernierEnvoi={dernierEnvoi} />
+        </Profiler>,
+      );
+    const rendu = render(dessin(new Date('2026-07-03T09:59:00Z')));
+    const figures = () =>
+      [screen.getByTestId('chronos-debut'), screen.getByTestId('chronos-envoi')].map(
+        (e) => e.textContent,
+      );
+    expect(figures()).toEqual(['01:00:00', '00:01:00']);
+    const avant = rendus;
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(figures()).toEqual(['01:00:03', '00:01:03']);
+    expect(rendus).toBe(avant);
+
+    rendu.rerender(dessin(new Date('2026-07-03T10:00:03Z')));
+    expect(figures()).toEqual(['01:00:03', '00:00:00']);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(figures()).toEqual(['01:00:04', '00:00:01']);
   });
 });
 

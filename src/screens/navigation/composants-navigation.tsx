@@ -14,7 +14,15 @@ import {
   trophyOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { EvenementLocal } from '../../depot/navigation-locale';
 import { useTextes } from '../../l10n/contexte';
 import { fmtSeconds, fmtTime } from '../../l10n/formats';
@@ -48,37 +56,77 @@ function abonnerHorloge(lecteur: () => void): () => void {
   };
 }
 
-/** The present time, redrawn every second; only the leaves that show a time read it. */
-export function useMaintenant(): number {
-  return useSyncExternalStore(abonnerHorloge, () => maintenant);
+/**
+ * A value read again at every tick; the reader is drawn again only when it changed (compared
+ * with `Object.is`, so give back a number or a text, not a new object).
+ */
+export function useLectureChaqueSeconde<T>(lire: () => T): T {
+  return useSyncExternalStore(abonnerHorloge, lire);
 }
 
 // --- clocks ---
 
-export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number }) {
+/** The frame of the two elapsed times, around the figures it is given. */
+function CadreChronos(props: { debut: ReactNode; envoi: ReactNode }) {
   const t = textesNavigation[useTextes().localeName];
   return (
     <div className="vb-chronos" data-testid="chronos">
       <span className="vb-petit">{t.depuisDebut}</span>
       <span className="vb-chronos-grand" data-testid="chronos-debut">
-        {hms(props.depuisDebut)}
+        {props.debut}
       </span>
       <hr className="vb-separateur" />
       <span className="vb-petit">{t.depuisDernierEnvoi}</span>
       <span className="vb-chronos-petit" data-testid="chronos-envoi">
-        {hms(props.depuisDernierEnvoi)}
+        {props.envoi}
       </span>
     </div>
   );
 }
 
-/** The clocks of a running voyage, ticking on their own. */
-export function ChronosVivant(props: { debut: Date; dernierEnvoi: Date | undefined }) {
-  const present = useMaintenant();
+export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number }) {
   return (
-    <Chronos
-      depuisDebut={present - props.debut.getTime()}
-      depuisDernierEnvoi={present - (props.dernierEnvoi ?? props.debut).getTime()}
+    <CadreChronos
+      debut={<span className="vb-chronos-valeur">{hms(props.depuisDebut)}</span>}
+      envoi={<span className="vb-chronos-valeur">{hms(props.depuisDernierEnvoi)}</span>}
+    />
+  );
+}
+
+function ecrire(element: HTMLElement | null, texte: string): void {
+  if (element === null) return;
+  const noeud = element.firstChild;
+  // Changing the text node in place spares the browser a new node to style.
+  if (noeud instanceof Text) {
+    if (noeud.data !== texte) noeud.data = texte;
+  } else {
+    element.textContent = texte;
+  }
+}
+
+/**
+ * The clocks of a running voyage, ticking on their own. Each tick writes the two figures
+ * straight into their boxes: the one change of the screen every second goes through no render.
+ */
+export function ChronosVivant(props: { debut: Date; dernierEnvoi: Date | undefined }) {
+  const debut = props.debut.getTime();
+  const envoi = (props.dernierEnvoi ?? props.debut).getTime();
+  const refDebut = useRef<HTMLSpanElement>(null);
+  const refEnvoi = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const montrer = (present: number) => {
+      ecrire(refDebut.current, hms(present - debut));
+      ecrire(refEnvoi.current, hms(present - envoi));
+    };
+    const arreter = abonnerHorloge(() => montrer(maintenant));
+    // Drawn before the first frame, and at once when a new element reached the server.
+    montrer(Date.now());
+    return arreter;
+  }, [debut, envoi]);
+  return (
+    <CadreChronos
+      debut={<span className="vb-chronos-valeur" ref={refDebut} />}
+      envoi={<span className="vb-chronos-valeur" ref={refEnvoi} />}
     />
   );
 }

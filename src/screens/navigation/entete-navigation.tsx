@@ -10,33 +10,68 @@ import {
   micOutline,
   alertCircleOutline,
 } from 'ionicons/icons';
+import { useCallback, useSyncExternalStore } from 'react';
 import { BandeauHorsConnexion, BoutonCompact, SosButton } from '../../app/composants';
 import { reglages } from '../../app/reglages';
 import type { NavigationLocale } from '../../depot/navigation-locale';
 import { fmtTime } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
-import type { SmsSuivi } from '../../depot/navigation-locale';
-import { CarteAlerte, ChronosVivant, useMaintenant } from './composants-navigation';
+import type { EnvoisSms } from '../../reel/sms';
+import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
 import { confirmSosReel, ouvrirLien, type Ecran } from './flux';
 
-/** "Next automatic position: 14:05", the only other line that follows the clock. */
-function ProchaineAutomatique(props: { langue: Langue; prochaine: () => Date | undefined }) {
-  useMaintenant();
-  const prochaine = props.prochaine();
-  if (prochaine === undefined) return null;
+/**
+ * "Next automatic position: 14:05", looked at every second like the clock but drawn again only
+ * when the time it shows changes.
+ */
+export function ProchaineAutomatique(props: { langue: Langue; prochaine: () => Date | undefined }) {
+  const { prochaine } = props;
+  const ms = useLectureChaqueSeconde(() => prochaine()?.getTime());
+  if (ms === undefined) return null;
   return (
     <p className="vb-ligne-titre" data-testid="voyage-next-position" style={{ margin: 0 }}>
-      {textesNavigation[props.langue].prochaineAutomatique(fmtTime(prochaine))}
+      {textesNavigation[props.langue].prochaineAutomatique(fmtTime(new Date(ms)))}
     </p>
   );
+}
+
+/**
+ * The texts that failed for good, with their retry buttons. It follows the SMS tracker by itself:
+ * the tracker tells of every state of every message, and the rest of the screen reads none.
+ */
+export function SmsAbandonnes(props: {
+  langue: Langue;
+  envoisSms: Pick<EnvoisSms, 'abonner' | 'abandonnes' | 'reessayer'>;
+}) {
+  const { envoisSms } = props;
+  const t = textesNavigation[props.langue];
+  // The tracker replaces its list when it changes, so an unchanged list draws nothing.
+  const abandonnes = useSyncExternalStore(
+    useCallback((e: () => void) => envoisSms.abonner(e), [envoisSms]),
+    () => envoisSms.abandonnes,
+  );
+  return abandonnes.map((m) => (
+    <div key={m.id} className="vb-carte-alerte" data-testid="voyage-sms-failed">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <span style={{ flex: 1 }}>{t.smsNonEnvoye(m.destinataire.telephone)}</span>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="vb-texte"
+        data-testid="voyage-sms-retry"
+        onClick={() => void envoisSms.reessayer(m)}
+      >
+        {t.reessayer}
+      </IonButton>
+    </div>
+  ));
 }
 
 export function EnteteNavigation(props: {
   ecran: Ecran;
   navigation: NavigationLocale;
   occupe: boolean;
-  abandonnes: readonly SmsSuivi[];
   onPosition: () => void;
   onNote: () => void;
   onPhoto: () => void;
@@ -63,21 +98,7 @@ export function EnteteNavigation(props: {
             prochaine={() => depot.conduite.prochaineAutomatique}
           />
         )}
-        {props.abandonnes.map((m) => (
-          <div key={m.id} className="vb-carte-alerte" data-testid="voyage-sms-failed">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            <span style={{ flex: 1 }}>{t.smsNonEnvoye(m.destinataire.telephone)}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              className="vb-texte"
-              data-testid="voyage-sms-retry"
-              onClick={() => void depot.envoisSms.reessayer(m)}
-            >
-              {t.reessayer}
-            </IonButton>
-          </div>
-        ))}
+        <SmsAbandonnes langue={langue} envoisSms={depot.envoisSms} />
         <IonButton
           fill="clear"
           className="vb-texte"

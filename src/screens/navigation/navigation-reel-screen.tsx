@@ -66,8 +66,8 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
   const { depot, langue, monte, dialogues } = ecran;
   const t = textesNavigation[langue];
   const page = usePage();
+  // The SMS tracker is followed by the header's failed-texts cards alone.
   useVersion(depot.conduite);
-  useVersion(depot.envoisSms);
   const [occupe, setOccupe] = useState(false);
   const occupeRef = useRef(false);
   const [terminaison, setTerminaison] = useState(false);
@@ -295,7 +295,6 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
       ecran={ecran}
       navigation={navigation}
       occupe={occupe}
-      abandonnes={depot.envoisSms.abandonnes}
       onPosition={() => void actionPosition()}
       onNote={() => void actionNote()}
       onPhoto={() => void actionPhoto()}
