@@ -19,7 +19,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import type { EnvoisSms } from '../../reel/sms';
 import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
-import { confirmSosReel, ouvrirLien, type Ecran } from './flux';
+import { confirmSosReel, type Ecran } from './flux';
 
 /**
  * "Next automatic position: 14:05", looked at every second like the clock but drawn again only
@@ -103,7 +103,7 @@ export function EnteteNavigation(props: {
           fill="clear"
           className="vb-texte"
           data-testid="voyage-weather"
-          onClick={() => ouvrirLien(reglages.meteoMarine)}
+          onClick={() => void depot.ouvrirAdresse(reglages.meteoMarine)}
         >
           <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
           {t.meteoMarine}

@@ -328,8 +328,3 @@ function DialogueResultat(props: {
     </>
   );
 }
-
-/** Opens a web address in the phone's browser. */
-export function ouvrirLien(adresse: string): void {
-  window.open(adresse, '_blank', 'noopener,noreferrer');
-}
