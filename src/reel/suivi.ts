@@ -35,6 +35,8 @@ export class SuiviNavigation {
   #ferme = false;
   readonly #ecouteurs = new Set<() => void>();
   #version = 0;
+  /** The visible events sorted, kept between reads; none when it must be sorted again. */
+  #trie: EvenementSuivi[] | undefined;
 
   constructor(options: OptionsSuivi) {
     this.#client = options.client;
@@ -78,20 +80,26 @@ export class SuiviNavigation {
     return this.#arreterMinuteur !== undefined;
   }
 
-  /** The visible events, oldest first by acquisition time. */
+  /** The visible events, oldest first by acquisition time; a new list at each call. */
   get journal(): EvenementSuivi[] {
-    return [...this.#evenements.values()]
-      .filter((e) => !e.masque)
-      .sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
+    return this.#journalTrie().slice();
   }
 
   /** The positions of the visible events, in logbook order. */
   get trace(): PositionGps[] {
     const positions: PositionGps[] = [];
-    for (const evenement of this.journal) {
+    for (const evenement of this.#journalTrie()) {
       if (evenement.position !== undefined) positions.push(evenement.position);
     }
     return positions;
+  }
+
+  #journalTrie(): EvenementSuivi[] {
+    // A stable sort: events of the same time stay in their order of arrival.
+    this.#trie ??= [...this.#evenements.values()]
+      .filter((e) => !e.masque)
+      .sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
+    return this.#trie;
   }
 
   // --- change notifier ---
@@ -134,19 +142,47 @@ export class SuiviNavigation {
       },
     );
     const evenements = reponse['evenements'];
+    // Entries that only come after the sorted logbook extend it; anything else sorts it again.
+    let ajouts: EvenementSuivi[] | undefined = [];
     if (Array.isArray(evenements)) {
       for (const element of evenements) {
         const evenement = EvenementSuivi.depuisJson(element);
+        if (evenement === undefined) continue;
+        if (this.#evenements.has(evenement.id)) ajouts = undefined;
+        else if (!evenement.masque) ajouts?.push(evenement);
         // Map.set keeps the place of an id already present.
-        if (evenement !== undefined) this.#evenements.set(evenement.id, evenement);
+        this.#evenements.set(evenement.id, evenement);
       }
     }
     const supprimes = reponse['supprimes'];
     if (Array.isArray(supprimes)) {
-      for (const id of supprimes) if (typeof id === 'string') this.#evenements.delete(id);
+      for (const id of supprimes) {
+        if (typeof id === 'string' && this.#evenements.delete(id)) ajouts = undefined;
+      }
     }
+    this.#prolonger(ajouts);
     const curseur = reponse['curseur'];
     if (typeof curseur === 'string') this.#curseur = curseur;
+  }
+
+  /** Appends new visible entries to the sorted logbook when they all come after it. */
+  #prolonger(ajouts: EvenementSuivi[] | undefined): void {
+    const trie = this.#trie;
+    if (trie === undefined || ajouts?.length === 0) return;
+    if (ajouts === undefined) {
+      this.#trie = undefined;
+      return;
+    }
+    ajouts.sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
+    const dernier = trie.at(-1);
+    if (
+      dernier !== undefined &&
+      ajouts[0]!.heureAcquisition.getTime() < dernier.heureAcquisition.getTime()
+    ) {
+      this.#trie = undefined;
+      return;
+    }
+    for (const e of ajouts) trie.push(e);
   }
 
   async #lireDetail(): Promise<DetailNavigation | undefined> {
@@ -192,7 +228,7 @@ export class SuiviNavigation {
   }
 
   #finLue(): boolean {
-    return this.journal.some((e) => e.type === 'fin');
+    return this.#journalTrie().some((e) => e.type === 'fin');
   }
 
   #arreter(): void {
@@ -218,6 +254,7 @@ export class SuiviNavigation {
   /** Forgets what was read and loads everything again. */
   async recharger(): Promise<void> {
     this.#evenements.clear();
+    this.#trie = undefined;
     this.#curseur = undefined;
     // What the new load cannot read (a withdrawn access) must not show from the old one.
     this.#detail = undefined;

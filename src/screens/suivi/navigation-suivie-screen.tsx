@@ -49,44 +49,45 @@ export function NavigationSuivieScreen(props: { navigationId: string; periodeMs?
     return () => s.liberer();
   }, [client, props.navigationId, periode]);
 
-  if (tracker === undefined) return <PageChargementSuivi />;
   return <VueNavigationSuivie suivi={tracker} />;
 }
 
-function PageChargementSuivi() {
-  const textes = useTextes();
-  return (
-    <PageVb testId="followed-voyage" titre="">
-      <PageAvecPied>
-        <IonSpinner
-          name="circular"
-          aria-label={textes.commun.chargement}
-          data-testid="follow-loading"
-        />
-      </PageAvecPied>
-    </PageVb>
-  );
-}
+const sansAbonnement = () => () => undefined;
 
 /** Redraws at each notification of the tracker; gives the notification count. */
-export function useSuivi(suivi: SuiviNavigation): number {
+export function useSuivi(suivi: SuiviNavigation | undefined): number {
   return useSyncExternalStore(
-    useCallback((e: () => void) => suivi.abonner(e), [suivi]),
-    () => suivi.version,
+    useCallback((e: () => void) => suivi?.abonner(e) ?? sansAbonnement(), [suivi]),
+    () => suivi?.version ?? 0,
   );
 }
 
-/** The whole followed voyage page drawn from a tracker. */
-export function VueNavigationSuivie(props: { suivi: SuiviNavigation }) {
+/**
+ * The whole followed voyage page drawn from a tracker, none while it is being made. One page
+ * from loading to loaded: its frame is built once and its scroller is ready for the logbook.
+ */
+export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined }) {
   const textes = useTextes();
   const s = props.suivi;
   const version = useSuivi(s);
   // Sorted once per notification, not once per drawing.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const journal = useMemo(() => s.journal, [s, version]);
-  const detail = s.detail;
+  const journal = useMemo(() => s?.journal ?? [], [s, version]);
+  const detail = s?.detail;
 
-  if (s.chargement) return <PageChargementSuivi />;
+  if (s === undefined || s.chargement) {
+    return (
+      <PageVb testId="followed-voyage" titre="">
+        <PageAvecPied>
+          <IonSpinner
+            name="circular"
+            aria-label={textes.commun.chargement}
+            data-testid="follow-loading"
+          />
+        </PageAvecPied>
+      </PageVb>
+    );
+  }
   if (detail === undefined) {
     return (
       <PageVb testId="followed-voyage" titre="">
@@ -213,6 +214,9 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
   );
 });
 
+/** An entry with one line of details, the most common: a position. */
+export const HAUTEUR_TUILE = 54;
+
 /** The logbook newest first, below the header, above the footer. */
 function ListeJournal(props: {
   entete: ReactNode;
@@ -228,6 +232,7 @@ function ListeJournal(props: {
       cle={(e) => e.id}
       rendu={(e) => <EvenementSuiviTile evenement={e} suivi={suivi} />}
       pied={<PiedDePage />}
+      hauteurLigne={HAUTEUR_TUILE}
     />
   );
 }
