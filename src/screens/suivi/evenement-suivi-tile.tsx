@@ -41,6 +41,9 @@ const ICONES: Readonly<Record<Icone, string>> = {
   cercle: ellipseOutline,
 };
 
+/** The height of the most common tile, a position with one line of details; lists start from it. */
+export const HAUTEUR_TUILE = 54;
+
 /** What a tile needs of the tracker: the event files. */
 export interface SourceFichiers {
   fichier(evenementId: string): Promise<Uint8Array | undefined>;

@@ -19,7 +19,7 @@ import { useTextes } from '../../l10n/contexte';
 import { SuiviNavigation } from '../../reel/suivi';
 import { CarteSuivi } from './carte-suivi';
 import { clientDe } from './client';
-import { EvenementSuiviTile, type SourceFichiers } from './evenement-suivi-tile';
+import { EvenementSuiviTile, HAUTEUR_TUILE, type SourceFichiers } from './evenement-suivi-tile';
 import { IconeSos } from './icone-sos';
 import { ListeDefilante } from './liste-defilante';
 import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
@@ -213,9 +213,6 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
     </div>
   );
 });
-
-/** An entry with one line of details, the most common: a position. */
-export const HAUTEUR_TUILE = 54;
 
 /** The logbook newest first, below the header, above the footer. */
 function ListeJournal(props: {
