@@ -15,8 +15,10 @@ import {
   lignesFiche,
   milles,
   nomFichierVocal,
+  premierTronconChange,
   sections,
   sousTitreCarte,
+  troncons,
 } from './regles';
 
 const fr = new AppLocalizationsFr();
@@ -140,6 +142,51 @@ describe('voyage map', () => {
       nordEst: [47.5, -2.9],
     });
     expect(cadrage([])).toBeUndefined();
+  });
+
+  it.each<[number, [number, number][]]>([
+    [0, []],
+    [1, [[0, 1]]],
+    [2, [[0, 2]]],
+    [4, [[0, 4]]],
+    [
+      5,
+      [
+        [0, 4],
+        [3, 5],
+      ],
+    ],
+    [
+      7,
+      [
+        [0, 4],
+        [3, 7],
+      ],
+    ],
+    [
+      8,
+      [
+        [0, 4],
+        [3, 7],
+        [6, 8],
+      ],
+    ],
+  ])(
+    'a track of %i points in pieces of 3 segments, each starting where the last ends',
+    (n, attendu) => {
+      expect(troncons(n, 3)).toEqual(attendu);
+    },
+  );
+
+  it('a growing track redraws from the piece that held its last point, as if drawn anew', () => {
+    for (let avant = 0; avant <= 12; avant += 1) {
+      for (let apres = avant + 1; apres <= 14; apres += 1) {
+        const k = premierTronconChange(avant, 3);
+        // The pieces before it are the same whole; those from it on may differ.
+        expect(troncons(apres, 3).slice(0, k)).toEqual(troncons(avant, 3).slice(0, k));
+        expect(troncons(apres, 3)[k]).not.toEqual(troncons(avant, 3)[k]);
+      }
+    }
   });
 });
 

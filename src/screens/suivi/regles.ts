@@ -177,6 +177,22 @@ export function cadrage(
   return { sudOuest: [sud, ouest], nordEst: [nord, est] };
 }
 
+/**
+ * The pieces a track of `n` points is drawn in, as [first, end) ranges of points: `taille`
+ * segments each, the last point of a piece being the first of the next, so that the line runs
+ * on. A refresh then redraws the last pieces only.
+ */
+export function troncons(n: number, taille: number): [number, number][] {
+  if (n <= 0) return [];
+  const nombre = Math.max(1, Math.ceil((n - 1) / taille));
+  return Array.from({ length: nombre }, (_, k) => [k * taille, Math.min((k + 1) * taille + 1, n)]);
+}
+
+/** The first piece that changes when points are added to a track of `avant` points. */
+export function premierTronconChange(avant: number, taille: number): number {
+  return Math.max(0, Math.floor((avant - 1) / taille));
+}
+
 // --- logbook entry ---
 
 export type Icone =
