@@ -163,6 +163,13 @@ describe('lireHeure', () => {
     );
   });
 
+  it('gives a date of its own at each reading of the same text', () => {
+    const premiere = lireHeure('2025-07-03T14:05:09Z');
+    premiere?.setTime(0);
+    expect(lireHeure('2025-07-03T14:05:09Z')?.getTime()).toBe(Date.UTC(2025, 6, 3, 14, 5, 9));
+    expect(lireHeure('2025-07-03T14:05:09Z')).not.toBe(lireHeure('2025-07-03T14:05:09Z'));
+  });
+
   it('keeps a year below 100 as written', () => {
     expect(lireHeure('0099-03-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
     expect(lireHeure('0099-03-01T00:00:00')?.getFullYear()).toBe(99);

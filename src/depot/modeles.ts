@@ -87,6 +87,11 @@ function chiffres(s: string, i: number, n: number): number {
   return v;
 }
 
+// A logbook entry and its position mostly carry the same time: the last text read with a zone
+// is remembered. Texts without zone are not, as they depend on the phone's zone of the moment.
+let dernierTexte: string | undefined;
+let dernierInstant = 0;
+
 // 400 Gregorian years are exactly 146,097 days: shifting by them keeps the calendar.
 const QUATRE_CENTS_ANS_MS = 146_097 * 86_400_000;
 
@@ -98,6 +103,7 @@ const QUATRE_CENTS_ANS_MS = 146_097 * 86_400_000;
 export function lireHeure(valeur: unknown): Date | undefined {
   // Read by hand rather than by a regular expression: logbooks bring thousands of times at once.
   if (typeof valeur !== 'string') return undefined;
+  if (valeur === dernierTexte) return new Date(dernierInstant);
   const s = valeur;
   const n = s.length;
   if (n < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return undefined;
@@ -171,7 +177,9 @@ export function lireHeure(valeur: unknown): Date | undefined {
     return local;
   }
   const utc = Date.UTC(a, mois - 1, jour, heures, minutes, secondes, millis);
-  return new Date(utc - (decale ? QUATRE_CENTS_ANS_MS : 0) - decalage * 60_000);
+  dernierInstant = utc - (decale ? QUATRE_CENTS_ANS_MS : 0) - decalage * 60_000;
+  dernierTexte = s;
+  return new Date(dernierInstant);
 }
 
 function deux(n: number): string {

@@ -184,6 +184,7 @@ describe('with a scripted server', () => {
           id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'),
           minutes: fc.integer({ min: 0, max: 12 }),
           masque: fc.boolean(),
+          fin: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
         }),
         { maxLength: 6 },
       ),
@@ -195,13 +196,16 @@ describe('with a scripted server', () => {
       fc.asyncProperty(fc.array(increment, { minLength: 1, maxLength: 6 }), async (suite) => {
         serveurAvec(
           suite.map((inc, k) => ({
-            evenements: inc.evenements.map((e) => evt(e.id, e.minutes, { masque: e.masque })),
+            evenements: inc.evenements.map((e) =>
+              evt(e.id, e.minutes, { masque: e.masque, ...(e.fin ? { type: 'fin' } : {}) }),
+            ),
             supprimes: inc.supprimes,
             curseur: String(k),
           })),
         );
-        const { suivi } = suivre(client, 'n1');
+        const { suivi } = suivre(client, 'n1', 30_000);
         await suivi.charger();
+        let finVue = false;
         for (let k = 0; k < suite.length; k += 1) {
           if (k > 0) await suivi.actualiser();
           const attendu = [...suivi.evenements.values()]
@@ -209,6 +213,9 @@ describe('with a scripted server', () => {
             .sort((x, y) => x.heureAcquisition.getTime() - y.heureAcquisition.getTime());
           expect(suivi.journal.map((e) => e.id)).toEqual(attendu.map((e) => e.id));
           expect(suivi.trace).toEqual(attendu.flatMap((e) => e.position ?? []));
+          // The refresh stops for good at the first read that shows an end.
+          finVue ||= attendu.some((e) => e.type === 'fin');
+          expect(suivi.actualisationAuto).toBe(!finVue);
         }
       }),
       { numRuns: 300 },

@@ -19,6 +19,26 @@ export interface OptionsSuivi {
   readonly journal?: Journal;
 }
 
+/** What the screens read of the logbook, derived from the events and kept between reads. */
+interface VueJournal {
+  readonly journal: EvenementSuivi[];
+  readonly trace: PositionGps[];
+  /** An end event is among them. */
+  fin: boolean;
+}
+
+const parHeure = (a: EvenementSuivi, b: EvenementSuivi): number =>
+  a.heureAcquisition.getTime() - b.heureAcquisition.getTime();
+
+/** Appends events sorted after those of the view. */
+function etendre(vue: VueJournal, evenements: readonly EvenementSuivi[]): void {
+  for (const e of evenements) {
+    vue.journal.push(e);
+    if (e.position !== undefined) vue.trace.push(e.position);
+    if (e.type === 'fin') vue.fin = true;
+  }
+}
+
 export class SuiviNavigation {
   readonly navigationId: string;
   readonly periodeMs: number | undefined;
@@ -36,7 +56,7 @@ export class SuiviNavigation {
   readonly #ecouteurs = new Set<() => void>();
   #version = 0;
   /** The visible events sorted, kept between reads; none when it must be sorted again. */
-  #trie: EvenementSuivi[] | undefined;
+  #vue: VueJournal | undefined;
 
   constructor(options: OptionsSuivi) {
     this.#client = options.client;
@@ -82,24 +102,22 @@ export class SuiviNavigation {
 
   /** The visible events, oldest first by acquisition time; a new list at each call. */
   get journal(): EvenementSuivi[] {
-    return this.#journalTrie().slice();
+    return this.#vueJournal().journal.slice();
   }
 
-  /** The positions of the visible events, in logbook order. */
+  /** The positions of the visible events, in logbook order; a new list at each call. */
   get trace(): PositionGps[] {
-    const positions: PositionGps[] = [];
-    for (const evenement of this.#journalTrie()) {
-      if (evenement.position !== undefined) positions.push(evenement.position);
-    }
-    return positions;
+    return this.#vueJournal().trace.slice();
   }
 
-  #journalTrie(): EvenementSuivi[] {
-    // A stable sort: events of the same time stay in their order of arrival.
-    this.#trie ??= [...this.#evenements.values()]
-      .filter((e) => !e.masque)
-      .sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
-    return this.#trie;
+  #vueJournal(): VueJournal {
+    if (this.#vue === undefined) {
+      // A stable sort: events of the same time stay in their order of arrival.
+      const journal = [...this.#evenements.values()].filter((e) => !e.masque).sort(parHeure);
+      this.#vue = { journal: [], trace: [], fin: false };
+      etendre(this.#vue, journal);
+    }
+    return this.#vue;
   }
 
   // --- change notifier ---
@@ -167,22 +185,19 @@ export class SuiviNavigation {
 
   /** Appends new visible entries to the sorted logbook when they all come after it. */
   #prolonger(ajouts: EvenementSuivi[] | undefined): void {
-    const trie = this.#trie;
-    if (trie === undefined || ajouts?.length === 0) return;
+    const vue = this.#vue;
+    if (vue === undefined || ajouts?.length === 0) return;
     if (ajouts === undefined) {
-      this.#trie = undefined;
+      this.#vue = undefined;
       return;
     }
-    ajouts.sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
-    const dernier = trie.at(-1);
-    if (
-      dernier !== undefined &&
-      ajouts[0]!.heureAcquisition.getTime() < dernier.heureAcquisition.getTime()
-    ) {
-      this.#trie = undefined;
+    ajouts.sort(parHeure);
+    const dernier = vue.journal.at(-1);
+    if (dernier !== undefined && parHeure(ajouts[0]!, dernier) < 0) {
+      this.#vue = undefined;
       return;
     }
-    for (const e of ajouts) trie.push(e);
+    etendre(vue, ajouts);
   }
 
   async #lireDetail(): Promise<DetailNavigation | undefined> {
@@ -228,7 +243,7 @@ export class SuiviNavigation {
   }
 
   #finLue(): boolean {
-    return this.#journalTrie().some((e) => e.type === 'fin');
+    return this.#vueJournal().fin;
   }
 
   #arreter(): void {
@@ -254,7 +269,7 @@ export class SuiviNavigation {
   /** Forgets what was read and loads everything again. */
   async recharger(): Promise<void> {
     this.#evenements.clear();
-    this.#trie = undefined;
+    this.#vue = undefined;
     this.#curseur = undefined;
     // What the new load cannot read (a withdrawn access) must not show from the old one.
     this.#detail = undefined;

@@ -80,13 +80,11 @@ function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: numbe
     () => s?.version ?? 0,
   );
   // Sorted once per notification: the track oldest first, the logbook newest first.
-  const { journal, trace } = useMemo(() => {
-    const ordre = s?.journal ?? [];
-    const positions: PositionGps[] = [];
-    for (const e of ordre) if (e.position !== undefined) positions.push(e.position);
-    return { journal: ordre.reverse(), trace: positions };
+  const { journal, trace } = useMemo(
+    () => ({ journal: (s?.journal ?? []).reverse(), trace: s?.trace ?? [] }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [s, version]);
+    [s, version],
+  );
   const detail = s?.detail;
   const [journalPeint, setJournalPeint] = useState(false);
   const peint = useCallback(() => setJournalPeint(true), []);

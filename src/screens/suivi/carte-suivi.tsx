@@ -10,6 +10,7 @@ import type { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { journalConsole } from '../../reel/journal';
 import {
+  agrandir,
   cadrage,
   MARGE_CARTE,
   premierTronconChange,
@@ -92,6 +93,9 @@ interface Couches {
   /** What the line holds, to add only what a refresh brought. */
   dessinee: readonly Point[];
   points: Leaflet.LatLng[];
+  /** The box of the points drawn, grown as the track grows. */
+  etendue: Cadrage | undefined;
+  /** The box the camera was last fitted to. */
   boite: Cadrage | undefined;
 }
 
@@ -138,12 +142,12 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
   let depuis = 0;
   if (prolonge(c.dessinee, trace)) {
     depuis = premierTronconChange(c.dessinee.length, SEGMENTS_PAR_TRONCON);
-    for (let i = c.dessinee.length; i < trace.length; i += 1) {
-      const p = trace[i]!;
-      c.points.push(L.latLng(p.latitude, p.longitude));
-    }
+    const ajouts = trace.slice(c.dessinee.length);
+    for (const p of ajouts) c.points.push(L.latLng(p.latitude, p.longitude));
+    c.etendue = agrandir(c.etendue, cadrage(ajouts));
   } else {
     c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
+    c.etendue = cadrage(trace);
   }
   c.dessinee = trace;
   const premier = c.points[0]!;
@@ -172,7 +176,7 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
   c.depart.setLatLng(premier);
   c.arrivee.setLatLng(dernier);
   c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
-  const boite = cadrage(trace);
+  const boite = c.etendue;
   // A box that did not grow leaves the camera, and the tiles, where they are.
   if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
     cadrer(L, c.carte, boite);
@@ -245,6 +249,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         touchee: false,
         dessinee: [],
         points: [],
+        etendue: undefined,
         boite,
       };
       couches.current = c;

@@ -14,7 +14,12 @@ import {
 import { PageAvecPied, PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
-import type { AlerteSuivie, DetailNavigation, EvenementSuivi } from '../../depot/modeles';
+import type {
+  AlerteSuivie,
+  DetailNavigation,
+  EvenementSuivi,
+  PositionGps,
+} from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { SuiviNavigation } from '../../reel/suivi';
 import { CarteSuivi } from './carte-suivi';
@@ -70,9 +75,11 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
   const textes = useTextes();
   const s = props.suivi;
   const version = useSuivi(s);
-  // Sorted once per notification, not once per drawing.
+  // Read once per notification, not once per drawing.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const journal = useMemo(() => s?.journal ?? [], [s, version]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const trace = useMemo(() => s?.trace ?? [], [s, version]);
   const detail = s?.detail;
 
   if (s === undefined || s.chargement) {
@@ -111,7 +118,7 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
         <IonRefresherContent />
       </IonRefresher>
       <ListeJournal
-        entete={<EnteteSuivi detail={detail} journal={journal} alertes={s.alertes} />}
+        entete={<EnteteSuivi detail={detail} trace={trace} alertes={s.alertes} />}
         journal={journal}
         suivi={s}
       />
@@ -121,17 +128,13 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
 
 const EnteteSuivi = memo(function EnteteSuivi(props: {
   detail: DetailNavigation;
-  journal: readonly EvenementSuivi[];
+  trace: readonly PositionGps[];
   alertes: readonly AlerteSuivie[];
 }) {
   const textes = useTextes();
   const t = textesDe(textes);
   const { detail } = props;
   const enDirect = detail.resume.enCours;
-  const trace = useMemo(
-    () => props.journal.flatMap((e) => (e.position === undefined ? [] : [e.position])),
-    [props.journal],
-  );
   // Formatting dates is costly: done once per detail read, not at every refresh.
   const faits = useMemo(() => faitsNavigation(textes, detail), [textes, detail]);
   const fiche = useMemo(
@@ -158,7 +161,7 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
           </p>
         ))}
       </div>
-      <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+      <CarteSuivi trace={props.trace} enDirect={enDirect} hauteur={260} />
       {detail.fiche !== undefined && (
         <details className="vb-section-repliee" data-testid="follow-sheet">
           <summary>{t.ficheBateau}</summary>

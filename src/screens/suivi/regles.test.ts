@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DetailNavigation,
@@ -7,6 +8,7 @@ import {
 } from '../../depot/modeles';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../../l10n/app-localizations';
 import {
+  agrandir,
   cadrage,
   faitsNavigation,
   iconeType,
@@ -142,6 +144,19 @@ describe('voyage map', () => {
       nordEst: [47.5, -2.9],
     });
     expect(cadrage([])).toBeUndefined();
+  });
+
+  it('a track grown by some points has the box of the whole, grown from the old box', () => {
+    // Whole hundred-thousandths: no -0, whose box would differ from 0's only by its sign.
+    const degres = (max: number) => fc.integer({ min: -max, max }).map((n) => n / 100_000);
+    const point = fc
+      .tuple(degres(8_000_000), degres(17_900_000))
+      .map(([la, lo]) => position(la, lo));
+    fc.assert(
+      fc.property(fc.array(point), fc.array(point), (avant, ajouts) => {
+        expect(agrandir(cadrage(avant), cadrage(ajouts))).toEqual(cadrage([...avant, ...ajouts]));
+      }),
+    );
   });
 
   it.each<[number, [number, number][]]>([
