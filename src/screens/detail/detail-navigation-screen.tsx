@@ -27,7 +27,7 @@ import { journalConsole } from '../../reel/journal';
 import { SuiviNavigation } from '../../reel/suivi';
 import { BoutonGpx } from '../gpx/bouton-gpx';
 import { voyageGpx } from '../gpx/voyage-gpx';
-import { CarteSuivi } from '../suivi/carte-suivi';
+import { CarteSuivi, chargerLeaflet } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
 import { EvenementSuiviTile, HAUTEUR_TUILE } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
@@ -86,6 +86,8 @@ function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: numbe
     [s, version],
   );
   const detail = s?.detail;
+  // The map's library comes while the voyage is read, not after; a failure is the map's to retry.
+  useEffect(() => void chargerLeaflet().catch(() => undefined), []);
   const [journalPeint, setJournalPeint] = useState(false);
   const peint = useCallback(() => setJournalPeint(true), []);
 

@@ -62,7 +62,7 @@ export function ListeDefilante<T>(props: {
           computeItemKey={(_i, e) => cle(e)}
           increaseViewportBy={400}
           {...(props.hauteurLigne === undefined ? {} : { defaultItemHeight: props.hauteurLigne })}
-          initialItemCount={Math.min(20, elements.length)}
+          initialItemCount={Math.min(10, elements.length)}
           itemContent={(_i, e) => <div className="vb-journal-ligne">{rendu(e)}</div>}
         />
       )}

@@ -22,7 +22,7 @@ import type {
 } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { SuiviNavigation } from '../../reel/suivi';
-import { CarteSuivi } from './carte-suivi';
+import { CarteSuivi, chargerLeaflet } from './carte-suivi';
 import { clientDe } from './client';
 import { EvenementSuiviTile, HAUTEUR_TUILE, type SourceFichiers } from './evenement-suivi-tile';
 import { IconeSos } from './icone-sos';
@@ -81,6 +81,8 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const trace = useMemo(() => s?.trace ?? [], [s, version]);
   const detail = s?.detail;
+  // The map's library comes while the voyage is read, not after; a failure is the map's to retry.
+  useEffect(() => void chargerLeaflet().catch(() => undefined), []);
 
   if (s === undefined || s.chargement) {
     return (
