@@ -32,8 +32,9 @@ interface Mesures {
   tasMo: number[];
 }
 
-// PROFIL=1 prints, after the figures, where one more opening and one more refresh spend their
-// time, by function (self time), on a build that keeps its names.
+// PROFIL=1 prints, before the figures, where one more opening and five more refreshes spend their
+// time: the main thread's work by kind, then by function (self time). The build then keeps its
+// names, unminified: the figures of such a run are not comparable with the others.
 const PROFIL = process.env.PROFIL === '1';
 
 interface Profil {
@@ -100,9 +101,20 @@ function parGenre(trace: Buffer): string {
       args?: { name?: string };
     }[];
   };
-  const principal = traceEvents.find(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  // The page's main thread: of the renderers' main threads, the busiest one.
+  const principaux = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
+  const occupation = new Map<string, number>();
+  for (const e of traceEvents) {
+    const fil = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && principaux.has(fil)) {
+      occupation.set(fil, (occupation.get(fil) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const principal = [...occupation].sort((a, b) => b[1] - a[1])[0]?.[0];
   const genres = [
     'UpdateLayoutTree',
     'Layout',
@@ -116,11 +128,10 @@ function parGenre(trace: Buffer): string {
     'EventDispatch',
     'MajorGC',
     'MinorGC',
-    'RunTask',
   ];
   const temps = new Map<string, number>();
   for (const e of traceEvents) {
-    if (principal === undefined || e.tid !== principal.tid || e.pid !== principal.pid) continue;
+    if (`${e.pid}:${e.tid}` !== principal) continue;
     if (e.ph !== 'X' || e.dur === undefined || !genres.includes(e.name)) continue;
     temps.set(e.name, (temps.get(e.name) ?? 0) + e.dur / 1000);
   }
@@ -161,9 +172,6 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
       tasMo.push(await tas(cdp));
     }
     if (PROFIL) {
-      const o = await ouvrir(contexte, adresse, true);
-      await o.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await o.page.close();
       const p = await contexte.newPage();
       const c = await contexte.newCDPSession(p);
       await p.goto(adresse);
