@@ -32,6 +32,38 @@ interface Mesures {
   tasMo: number[];
 }
 
+// PROFIL=1 prints, before the figures, where one more opening and five more refreshes spend their
+// time: the main thread's work by kind, then by function (self time). The build then keeps its
+// names, unminified: the figures of such a run are not comparable with the others.
+const PROFIL = process.env.PROFIL === '1';
+
+interface Profil {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function profiler(cdp: CDPSession, mesure: () => Promise<unknown>): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await mesure();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profil };
+  const parNoeud = new Map(profile.nodes.map((n) => [n.id, n]));
+  const temps = new Map<string, number>();
+  profile.samples.forEach((id, k) => {
+    const n = parNoeud.get(id)!;
+    const f = n.callFrame;
+    const cle = `${f.functionName || '(anonyme)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    temps.set(cle, (temps.get(cle) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  return [...temps]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([c, t]) => `    ${t.toFixed(1).padStart(7)} ms  ${c}`)
+    .join('\n');
+}
+
 const racine = fileURLToPath(new URL('..', import.meta.url));
 const mediane = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const arrondi = (x: number) => Math.round(x * 10) / 10;
@@ -55,6 +87,58 @@ async function ouvrir(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const mesure = await page.evaluate((p) => window.bancSuivi.ouvrir(p), prechargee);
   return { page, cdp, mesure };
+}
+
+/** Time the renderer's main thread spent on each kind of work: style, layout, paint, script. */
+function parGenre(trace: Buffer): string {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      dur?: number;
+      tid: number;
+      pid: number;
+      args?: { name?: string };
+    }[];
+  };
+  // The page's main thread: of the renderers' main threads, the busiest one.
+  const principaux = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const occupation = new Map<string, number>();
+  for (const e of traceEvents) {
+    const fil = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && principaux.has(fil)) {
+      occupation.set(fil, (occupation.get(fil) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const principal = [...occupation].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const genres = [
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'FunctionCall',
+    'TimerFire',
+    'FireAnimationFrame',
+    'RunMicrotasks',
+    'EventDispatch',
+    'MajorGC',
+    'MinorGC',
+  ];
+  const temps = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (`${e.pid}:${e.tid}` !== principal) continue;
+    if (e.ph !== 'X' || e.dur === undefined || !genres.includes(e.name)) continue;
+    temps.set(e.name, (temps.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return genres
+    .filter((g) => temps.has(g))
+    .map((g) => `    ${temps.get(g)!.toFixed(1).padStart(7)} ms  ${g}`)
+    .join('\n');
 }
 
 async function mesurer(adresse: string): Promise<Mesures | string> {
@@ -87,6 +171,28 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
       actualisationsMs.push(await page.evaluate(() => window.bancSuivi.actualiser()));
       tasMo.push(await tas(cdp));
     }
+    if (PROFIL) {
+      const p = await contexte.newPage();
+      const c = await contexte.newCDPSession(p);
+      await p.goto(adresse);
+      await p.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+      await c.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await navigateur.startTracing(p, { categories: ['devtools.timeline'] });
+      await p.evaluate(() => window.bancSuivi.ouvrir(true));
+      console.log('  travail du fil principal pendant une ouverture (imbriqué, CPU ×4) :');
+      console.log(parGenre(await navigateur.stopTracing()));
+      await p.reload();
+      await p.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+      console.log("  profil d'une ouverture (temps propre, CPU ×4) :");
+      console.log(await profiler(c, () => p.evaluate(() => window.bancSuivi.ouvrir(true))));
+      console.log('  profil de cinq actualisations (temps propre, CPU ×4) :');
+      console.log(
+        await profiler(c, async () => {
+          for (let i = 0; i < 5; i += 1) await p.evaluate(() => window.bancSuivi.actualiser());
+        }),
+      );
+      await p.close();
+    }
     return { froides, prechargees, actualisationsMs, tasMo };
   } finally {
     await navigateur.close();
@@ -103,6 +209,7 @@ try {
     build: {
       outDir: sortie,
       emptyOutDir: true,
+      ...(PROFIL ? { minify: false } : {}),
       rolldownOptions: { input: path.join(racine, 'bench/suivi/banc.html') },
     },
   });

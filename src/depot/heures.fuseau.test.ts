@@ -92,4 +92,11 @@ describe('offsets with minutes', () => {
     expect(lireHeure(attendu)?.getTime()).toBe(instant.getTime());
     expect(lireHeure(attendu.slice(0, 19))?.getTime()).toBe(instant.getTime());
   });
+
+  it('reads a text without zone again in the zone of the moment', () => {
+    process.env['TZ'] = 'Asia/Kolkata';
+    expect(lireHeure('2025-07-03T17:35:09')?.getTime()).toBe(Date.UTC(2025, 6, 3, 12, 5, 9));
+    process.env['TZ'] = 'America/St_Johns';
+    expect(lireHeure('2025-07-03T17:35:09')?.getTime()).toBe(Date.UTC(2025, 6, 3, 20, 5, 9));
+  });
 });

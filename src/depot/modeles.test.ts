@@ -51,6 +51,125 @@ describe('lireHeure', () => {
     expect(lireHeure(valeur)?.getTime()).toBe(attendu);
   });
 
+  it.each<[string, string, number]>([
+    [
+      'year 0000, a leap year',
+      '0000-02-29T12:00:00Z',
+      // Two thousand years are five cycles of 146,097 days.
+      Date.UTC(2000, 1, 29, 12) - 5 * 146_097 * 86_400_000,
+    ],
+    ['year 9999', '9999-12-31T23:59:59.999Z', Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ['29 February of 2000', '2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['30 April', '2025-04-30T00:00:00Z', Date.UTC(2025, 3, 30)],
+    [
+      'a fraction of one digit past the seconds',
+      '2025-07-03T14:05:09.1+01:00',
+      Date.UTC(2025, 6, 3, 13, 5, 9, 100),
+    ],
+    ['two-digit fraction', '2025-07-03T14:05:09.12Z', Date.UTC(2025, 6, 3, 14, 5, 9, 120)],
+    [
+      'nines past the millisecond, never rounded up',
+      '2025-07-03T14:05:09.9999999999999999999Z',
+      Date.UTC(2025, 6, 3, 14, 5, 9, 999),
+    ],
+    ['offset -00:00', '2025-07-03T14:05:09-00:00', Date.UTC(2025, 6, 3, 14, 5, 9)],
+    ['largest offset +23:59', '2025-07-03T23:59:00+23:59', Date.UTC(2025, 6, 3, 0, 0)],
+    ['offset across the year', '2025-01-01T00:30:00+01:00', Date.UTC(2024, 11, 31, 23, 30)],
+    ['hours and minutes then Z', '2025-07-03T14:05Z', Date.UTC(2025, 6, 3, 14, 5)],
+  ])('reads %s', (_nom, valeur, attendu) => {
+    expect(lireHeure(valeur)?.getTime()).toBe(attendu);
+  });
+
+  it.each<[string, string]>([
+    ['31 April', '2025-04-31'],
+    ['29 February of 1900', '1900-02-29T00:00:00Z'],
+    ['day 00', '2025-07-00'],
+    ['month 00', '2025-00-10'],
+    ['second 60', '2025-07-03T14:05:60Z'],
+    ['offset hour 24', '2025-07-03T14:05:09+24:00'],
+    ['offset minute 60', '2025-07-03T14:05:09+01:60'],
+    ['offset of three digits', '2025-07-03T14:05:09+053'],
+    ['offset ending in a colon', '2025-07-03T14:05:09+05:'],
+    ['a blank inside the offset', '2025-07-03T14:05:09+05 30'],
+    ['a fraction without digits', '2025-07-03T14:05:09.Z'],
+    ['a fraction without seconds', '2025-07-03T14:05.5Z'],
+    ['a zone without time', '2025-07-03Z'],
+    ['a bare separator', '2025-07-03T'],
+    ['another separator', '2025-07-03_14:05'],
+    ['five-digit year', '12025-07-03'],
+    ['two zones', '2025-07-03T14:05:09Z+01:00'],
+    ['a blank before the zone', '2025-07-03T14:05:09 Z'],
+    ['digits of another script', '2025-07-03T١٤:05:09Z'],
+    ['signed year', '+2025-07-03'],
+    ['slashes', '2025/07/03'],
+  ])('rejects %s', (_nom, valeur) => {
+    expect(lireHeure(valeur)).toBeUndefined();
+  });
+
+  it('agrees with the grammar read by a regular expression, on texts near the form', () => {
+    // The reading this parser replaced, kept as the oracle.
+    const forme =
+      /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+    const oracle = (v: string): number | undefined => {
+      const m = forme.exec(v);
+      if (m === null) return undefined;
+      const x = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+      const [an, mo, j, h, mi, se] = [x(1), x(2), x(3), x(4), x(5), x(6)];
+      const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+      const bis = (an % 4 === 0 && an % 100 !== 0) || an % 400 === 0;
+      const jours = [31, bis ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] ?? 0;
+      if (mo < 1 || mo > 12 || j < 1 || j > jours || h > 23 || mi > 59 || se > 59) return undefined;
+      if (m[8] === undefined && m[9] === undefined) {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(an, mo - 1, j);
+        d.setHours(h, mi, se, ms);
+        return d.getTime();
+      }
+      if (x(10) > 23 || x(11) > 59) return undefined;
+      const d = new Date(0);
+      d.setUTCFullYear(an, mo - 1, j);
+      d.setUTCHours(h, mi, se, ms);
+      return d.getTime() - (m[9] === '-' ? -1 : 1) * (x(10) * 60 + x(11)) * 60_000;
+    };
+    const n = (chiffres: number, max: number) =>
+      fc.integer({ min: 0, max }).map((v) => String(v).padStart(chiffres, '0'));
+    const morceau = fc.oneof(
+      fc.constantFrom('-', ':', 'T', 't', ' ', 'Z', 'z', '+', '.', ',', '0', '9', ''),
+      n(2, 99),
+    );
+    const heure = fc
+      .tuple(
+        n(4, 9999),
+        n(2, 13),
+        n(2, 32),
+        fc.constantFrom('', 'T', 't', ' ', 'x'),
+        n(2, 25),
+        n(2, 61),
+        fc.option(n(2, 61), { nil: '' }),
+        fc.constantFrom('', '.', ',', '.5', ',25', '.123456', '.9999'),
+        fc.constantFrom('', 'Z', 'z', '+', '-', '+02', '-0330', '+05:30', '+24:00', '-01:60', '+5'),
+        fc.array(morceau, { maxLength: 2 }),
+      )
+      .map(([a, mo, j, sep, h, mi, se, fr, zone, reste]) => {
+        const date = `${a}-${mo}-${j}`;
+        if (sep === '') return date + reste.join('');
+        return `${date}${sep}${h}:${mi}${se === '' ? '' : `:${se}`}${fr}${zone}${reste.join('')}`;
+      });
+    fc.assert(
+      fc.property(fc.oneof(heure, fc.string({ maxLength: 30 })), (v) => {
+        expect(lireHeure(v)?.getTime()).toBe(oracle(v));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('gives a date of its own at each reading of the same text', () => {
+    const premiere = lireHeure('2025-07-03T14:05:09Z');
+    premiere?.setTime(0);
+    expect(lireHeure('2025-07-03T14:05:09Z')?.getTime()).toBe(Date.UTC(2025, 6, 3, 14, 5, 9));
+    expect(lireHeure('2025-07-03T14:05:09Z')).not.toBe(lireHeure('2025-07-03T14:05:09Z'));
+  });
+
   it('keeps a year below 100 as written', () => {
     expect(lireHeure('0099-03-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
     expect(lireHeure('0099-03-01T00:00:00')?.getFullYear()).toBe(99);

@@ -70,13 +70,30 @@ export function texteEnumeration<T extends string>(
 // ---------------------------------------------------------------------------------------------
 // Times
 
-const FORME_HEURE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
 function joursDuMois(annee: number, mois: number): number {
-  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
-  return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1] ?? 0;
+  if (mois === 2) return (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0 ? 29 : 28;
+  return mois === 4 || mois === 6 || mois === 9 || mois === 11 ? 30 : 31;
 }
+
+/** The `n` decimal digits of `s` from `i` as a number; -1 unless all `n` are ASCII digits. */
+function chiffres(s: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k += 1) {
+    const c = s.charCodeAt(k) - 48;
+    // NaN past the end fails this test too.
+    if (!(c >= 0 && c <= 9)) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+// A logbook entry and its position mostly carry the same time: the last text read with a zone
+// is remembered. Texts without zone are not, as they depend on the phone's zone of the moment.
+let dernierTexte: string | undefined;
+let dernierInstant = 0;
+
+// 400 Gregorian years are exactly 146,097 days: shifting by them keeps the calendar.
+const QUATRE_CENTS_ANS_MS = 146_097 * 86_400_000;
 
 /**
  * Reads an ISO 8601 date-time: YYYY-MM-DD, optionally "T" or a blank and HH:MM[:SS[.fraction]],
@@ -84,38 +101,85 @@ function joursDuMois(annee: number, mois: number): number {
  * `undefined`. Fractions finer than the millisecond are dropped.
  */
 export function lireHeure(valeur: unknown): Date | undefined {
+  // Read by hand rather than by a regular expression: logbooks bring thousands of times at once.
   if (typeof valeur !== 'string') return undefined;
-  const m = FORME_HEURE.exec(valeur);
-  if (m === null) return undefined;
-  const nombre = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
-  const [annee, mois, jour, heures, minutes, secondes] = [1, 2, 3, 4, 5, 6].map(nombre) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return undefined;
-  if (heures > 23 || minutes > 59 || secondes > 59) return undefined;
-
-  const avecZone = m[8] !== undefined || m[9] !== undefined;
-  if (!avecZone) {
-    const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-    // setFullYear, because the Date constructor maps years 0–99 to 1900–1999.
-    d.setFullYear(annee, mois - 1, jour);
-    d.setHours(heures, minutes, secondes, millis);
-    return d;
+  if (valeur === dernierTexte) return new Date(dernierInstant);
+  const s = valeur;
+  const n = s.length;
+  if (n < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return undefined;
+  const annee = chiffres(s, 0, 4);
+  const mois = chiffres(s, 5, 2);
+  const jour = chiffres(s, 8, 2);
+  if (annee < 0 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) {
+    return undefined;
   }
-  const decalageHeures = nombre(10);
-  const decalageMinutes = nombre(11);
-  if (decalageHeures > 23 || decalageMinutes > 59) return undefined;
-  const signe = m[9] === '-' ? -1 : 1;
-  const d = new Date(0);
-  d.setUTCFullYear(annee, mois - 1, jour);
-  d.setUTCHours(heures, minutes, secondes, millis);
-  return new Date(d.getTime() - signe * (decalageHeures * 60 + decalageMinutes) * 60_000);
+  let heures = 0;
+  let minutes = 0;
+  let secondes = 0;
+  let millis = 0;
+  let decalage: number | undefined;
+  if (n > 10) {
+    const t = s.charCodeAt(10);
+    // "T", "t" or a blank, then HH:MM.
+    if ((t !== 84 && t !== 116 && t !== 32) || s.charCodeAt(13) !== 58) return undefined;
+    heures = chiffres(s, 11, 2);
+    minutes = chiffres(s, 14, 2);
+    if (heures < 0 || heures > 23 || minutes < 0 || minutes > 59) return undefined;
+    let i = 16;
+    if (s.charCodeAt(i) === 58) {
+      secondes = chiffres(s, i + 1, 2);
+      if (secondes < 0 || secondes > 59) return undefined;
+      i += 3;
+      const virgule = s.charCodeAt(i);
+      if (virgule === 46 || virgule === 44) {
+        i += 1;
+        const premier = i;
+        // Digits past the third are read and dropped.
+        for (let c = s.charCodeAt(i) - 48; c >= 0 && c <= 9; c = s.charCodeAt(i) - 48) {
+          const rang = i - premier;
+          if (rang < 3) millis += c * (rang === 0 ? 100 : rang === 1 ? 10 : 1);
+          i += 1;
+        }
+        if (i === premier) return undefined;
+      }
+    }
+    if (i < n) {
+      const z = s.charCodeAt(i);
+      if (z === 90 || z === 122) {
+        decalage = 0;
+        i += 1;
+      } else if (z === 43 || z === 45) {
+        const dh = chiffres(s, i + 1, 2);
+        if (dh < 0) return undefined;
+        i += 3;
+        let dm = 0;
+        if (i < n) {
+          if (s.charCodeAt(i) === 58) i += 1;
+          dm = chiffres(s, i, 2);
+          if (dm < 0) return undefined;
+          i += 2;
+        }
+        if (dh > 23 || dm > 59) return undefined;
+        decalage = (z === 45 ? -1 : 1) * (dh * 60 + dm);
+      } else {
+        return undefined;
+      }
+    }
+    if (i !== n) return undefined;
+  }
+
+  // Date.UTC and the Date constructor map years 0–99 to 1900–1999: such years go 400 later.
+  const decale = annee < 100;
+  const a = decale ? annee + 400 : annee;
+  if (decalage === undefined) {
+    const local = new Date(a, mois - 1, jour, heures, minutes, secondes, millis);
+    if (decale) local.setFullYear(annee);
+    return local;
+  }
+  const utc = Date.UTC(a, mois - 1, jour, heures, minutes, secondes, millis);
+  dernierInstant = utc - (decale ? QUATRE_CENTS_ANS_MS : 0) - decalage * 60_000;
+  dernierTexte = s;
+  return new Date(dernierInstant);
 }
 
 function deux(n: number): string {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   elementsVoyage,
@@ -173,6 +174,61 @@ describe('with a scripted server', () => {
     expect(suivi.journal.map((e) => e.id)).toEqual(['e2', 'e3', 'e4']);
     expect(suivi.trace.map((p) => p.latitude)).toEqual([47.2, 47.3, 47.4]);
     expect(suivi.journal.every((e) => !e.masque)).toBe(true);
+  });
+
+  it('the sorted logbook kept between reads matches a fresh sort after any mix of increments', async () => {
+    // Ids from a small pool, so that increments replace, hide, reveal and delete entries too.
+    const increment = fc.record({
+      evenements: fc.array(
+        fc.record({
+          id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'),
+          minutes: fc.integer({ min: 0, max: 12 }),
+          masque: fc.boolean(),
+          fin: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+        }),
+        { maxLength: 6 },
+      ),
+      supprimes: fc.array(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'), {
+        maxLength: 2,
+      }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(increment, { minLength: 1, maxLength: 6 }), async (suite) => {
+        serveurAvec(
+          suite.map((inc, k) => ({
+            evenements: inc.evenements.map((e) =>
+              evt(e.id, e.minutes, { masque: e.masque, ...(e.fin ? { type: 'fin' } : {}) }),
+            ),
+            supprimes: inc.supprimes,
+            curseur: String(k),
+          })),
+        );
+        const { suivi } = suivre(client, 'n1', 30_000);
+        await suivi.charger();
+        let finVue = false;
+        for (let k = 0; k < suite.length; k += 1) {
+          if (k > 0) await suivi.actualiser();
+          const attendu = [...suivi.evenements.values()]
+            .filter((e) => !e.masque)
+            .sort((x, y) => x.heureAcquisition.getTime() - y.heureAcquisition.getTime());
+          expect(suivi.journal.map((e) => e.id)).toEqual(attendu.map((e) => e.id));
+          expect(suivi.trace).toEqual(attendu.flatMap((e) => e.position ?? []));
+          // The refresh stops for good at the first read that shows an end.
+          finVue ||= attendu.some((e) => e.type === 'fin');
+          expect(suivi.actualisationAuto).toBe(!finVue);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives each caller its own list: changing one changes neither the tracker nor the next', async () => {
+    serveurAvec([{ evenements: [evt('a', 1), evt('b', 2)], curseur: '1' }]);
+    const { suivi } = suivre(client, 'n1');
+    await suivi.charger();
+    suivi.journal.reverse();
+    suivi.journal.pop();
+    expect(suivi.journal.map((e) => e.id)).toEqual(['a', 'b']);
   });
 
   it('a voyage in progress refreshes every period until its end is read, then reads the detail again', async () => {

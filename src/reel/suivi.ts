@@ -19,6 +19,26 @@ export interface OptionsSuivi {
   readonly journal?: Journal;
 }
 
+/** What the screens read of the logbook, derived from the events and kept between reads. */
+interface VueJournal {
+  readonly journal: EvenementSuivi[];
+  readonly trace: PositionGps[];
+  /** An end event is among them. */
+  fin: boolean;
+}
+
+const parHeure = (a: EvenementSuivi, b: EvenementSuivi): number =>
+  a.heureAcquisition.getTime() - b.heureAcquisition.getTime();
+
+/** Appends events sorted after those of the view. */
+function etendre(vue: VueJournal, evenements: readonly EvenementSuivi[]): void {
+  for (const e of evenements) {
+    vue.journal.push(e);
+    if (e.position !== undefined) vue.trace.push(e.position);
+    if (e.type === 'fin') vue.fin = true;
+  }
+}
+
 export class SuiviNavigation {
   readonly navigationId: string;
   readonly periodeMs: number | undefined;
@@ -35,6 +55,8 @@ export class SuiviNavigation {
   #ferme = false;
   readonly #ecouteurs = new Set<() => void>();
   #version = 0;
+  /** The visible events sorted, kept between reads; none when it must be sorted again. */
+  #vue: VueJournal | undefined;
 
   constructor(options: OptionsSuivi) {
     this.#client = options.client;
@@ -78,20 +100,24 @@ export class SuiviNavigation {
     return this.#arreterMinuteur !== undefined;
   }
 
-  /** The visible events, oldest first by acquisition time. */
+  /** The visible events, oldest first by acquisition time; a new list at each call. */
   get journal(): EvenementSuivi[] {
-    return [...this.#evenements.values()]
-      .filter((e) => !e.masque)
-      .sort((a, b) => a.heureAcquisition.getTime() - b.heureAcquisition.getTime());
+    return this.#vueJournal().journal.slice();
   }
 
-  /** The positions of the visible events, in logbook order. */
+  /** The positions of the visible events, in logbook order; a new list at each call. */
   get trace(): PositionGps[] {
-    const positions: PositionGps[] = [];
-    for (const evenement of this.journal) {
-      if (evenement.position !== undefined) positions.push(evenement.position);
+    return this.#vueJournal().trace.slice();
+  }
+
+  #vueJournal(): VueJournal {
+    if (this.#vue === undefined) {
+      // A stable sort: events of the same time stay in their order of arrival.
+      const journal = [...this.#evenements.values()].filter((e) => !e.masque).sort(parHeure);
+      this.#vue = { journal: [], trace: [], fin: false };
+      etendre(this.#vue, journal);
     }
-    return positions;
+    return this.#vue;
   }
 
   // --- change notifier ---
@@ -134,19 +160,44 @@ export class SuiviNavigation {
       },
     );
     const evenements = reponse['evenements'];
+    // Entries that only come after the sorted logbook extend it; anything else sorts it again.
+    let ajouts: EvenementSuivi[] | undefined = [];
     if (Array.isArray(evenements)) {
       for (const element of evenements) {
         const evenement = EvenementSuivi.depuisJson(element);
+        if (evenement === undefined) continue;
+        if (this.#evenements.has(evenement.id)) ajouts = undefined;
+        else if (!evenement.masque) ajouts?.push(evenement);
         // Map.set keeps the place of an id already present.
-        if (evenement !== undefined) this.#evenements.set(evenement.id, evenement);
+        this.#evenements.set(evenement.id, evenement);
       }
     }
     const supprimes = reponse['supprimes'];
     if (Array.isArray(supprimes)) {
-      for (const id of supprimes) if (typeof id === 'string') this.#evenements.delete(id);
+      for (const id of supprimes) {
+        if (typeof id === 'string' && this.#evenements.delete(id)) ajouts = undefined;
+      }
     }
+    this.#prolonger(ajouts);
     const curseur = reponse['curseur'];
     if (typeof curseur === 'string') this.#curseur = curseur;
+  }
+
+  /** Appends new visible entries to the sorted logbook when they all come after it. */
+  #prolonger(ajouts: EvenementSuivi[] | undefined): void {
+    const vue = this.#vue;
+    if (vue === undefined || ajouts?.length === 0) return;
+    if (ajouts === undefined) {
+      this.#vue = undefined;
+      return;
+    }
+    ajouts.sort(parHeure);
+    const dernier = vue.journal.at(-1);
+    if (dernier !== undefined && parHeure(ajouts[0]!, dernier) < 0) {
+      this.#vue = undefined;
+      return;
+    }
+    etendre(vue, ajouts);
   }
 
   async #lireDetail(): Promise<DetailNavigation | undefined> {
@@ -192,7 +243,7 @@ export class SuiviNavigation {
   }
 
   #finLue(): boolean {
-    return this.journal.some((e) => e.type === 'fin');
+    return this.#vueJournal().fin;
   }
 
   #arreter(): void {
@@ -218,6 +269,7 @@ export class SuiviNavigation {
   /** Forgets what was read and loads everything again. */
   async recharger(): Promise<void> {
     this.#evenements.clear();
+    this.#vue = undefined;
     this.#curseur = undefined;
     // What the new load cannot read (a withdrawn access) must not show from the old one.
     this.#detail = undefined;

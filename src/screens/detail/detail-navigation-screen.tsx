@@ -27,9 +27,9 @@ import { journalConsole } from '../../reel/journal';
 import { SuiviNavigation } from '../../reel/suivi';
 import { BoutonGpx } from '../gpx/bouton-gpx';
 import { voyageGpx } from '../gpx/voyage-gpx';
-import { CarteSuivi } from '../suivi/carte-suivi';
+import { CarteSuivi, chargerLeaflet } from '../suivi/carte-suivi';
 import { clientDe } from '../suivi/client';
-import { EvenementSuiviTile } from '../suivi/evenement-suivi-tile';
+import { EvenementSuiviTile, HAUTEUR_TUILE } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
 import { libelleType } from '../suivi/regles';
 import { faitsDetail, peutModifier, voisines } from './regles';
@@ -62,26 +62,13 @@ export function DetailNavigationScreen(props: { navigationId: string; periodeMs:
     return () => s.liberer();
   }, [client, props.navigationId, props.periodeMs]);
 
-  if (suivi === undefined) return <PageChargementDetail />;
   return <VueDetail suivi={suivi} periodeMs={props.periodeMs} />;
 }
 
-function PageChargementDetail() {
-  const textes = useTextes();
-  return (
-    <PageVb testId="voyage-detail" titre="">
-      <PageAvecPied>
-        <IonSpinner
-          name="circular"
-          aria-label={textes.commun.chargement}
-          data-testid="detail-loading"
-        />
-      </PageAvecPied>
-    </PageVb>
-  );
-}
+const sansAbonnement = () => () => undefined;
 
-function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
+/** One page from loading to loaded: its frame is built once and its scroller is ready early. */
+function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: number }) {
   const textes = useTextes();
   const t = textes.de(textesDetail);
   const s = props.suivi;
@@ -89,22 +76,23 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
   const page = usePage();
   const monte = useMonte();
   const version = useSyncExternalStore(
-    useCallback((e: () => void) => s.abonner(e), [s]),
-    () => s.version,
+    useCallback((e: () => void) => s?.abonner(e) ?? sansAbonnement(), [s]),
+    () => s?.version ?? 0,
   );
   // Sorted once per notification: the track oldest first, the logbook newest first.
-  const { journal, trace } = useMemo(() => {
-    const ordre = s.journal;
-    const positions: PositionGps[] = [];
-    for (const e of ordre) if (e.position !== undefined) positions.push(e.position);
-    return { journal: ordre.reverse(), trace: positions };
+  const { journal, trace } = useMemo(
+    () => ({ journal: (s?.journal ?? []).reverse(), trace: s?.trace ?? [] }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [s, version]);
-  const detail = s.detail;
+    [s, version],
+  );
+  const detail = s?.detail;
+  // The map's library comes while the voyage is read, not after; a failure is the map's to retry.
+  useEffect(() => void chargerLeaflet().catch(() => undefined), []);
   const [journalPeint, setJournalPeint] = useState(false);
   const peint = useCallback(() => setJournalPeint(true), []);
 
   const modifier = useCallback(async () => {
+    if (s === undefined) return;
     const supprimee = await navigateur.push<boolean>(<ModificationNavigationScreen suivi={s} />);
     if (!monte()) return;
     if (supprimee === true) page.fermer(undefined);
@@ -119,7 +107,19 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
     [navigateur, props.periodeMs],
   );
 
-  if (s.chargement) return <PageChargementDetail />;
+  if (s === undefined || s.chargement) {
+    return (
+      <PageVb testId="voyage-detail" titre="">
+        <PageAvecPied>
+          <IonSpinner
+            name="circular"
+            aria-label={textes.commun.chargement}
+            data-testid="detail-loading"
+          />
+        </PageAvecPied>
+      </PageVb>
+    );
+  }
   if (detail === undefined) {
     return (
       <PageVb testId="voyage-detail" titre="">
@@ -163,6 +163,7 @@ function VueDetail(props: { suivi: SuiviNavigation; periodeMs: number }) {
             {e === journal[0] && !journalPeint && <QuandPeint faire={peint} />}
           </>
         )}
+        hauteurLigne={HAUTEUR_TUILE}
         pied={
           <>
             {modifiable && (
@@ -200,6 +201,8 @@ const EnteteDetail = memo(function EnteteDetail(props: {
   const t = textes.de(textesDetail);
   const enDirect = detail.resume.enCours;
   const v = voisines(detail.brut);
+  // Dates are costly to format: once per detail read, not at each refresh of the track.
+  const faits = useMemo(() => faitsDetail(textes, detail), [textes, detail]);
   return (
     <div className="vb-colonne vb-log" data-testid="detail-header">
       {v !== undefined && (
@@ -235,7 +238,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
         </p>
       )}
       <div data-testid="detail-facts">
-        {faitsDetail(textes, detail).map((f) => (
+        {faits.map((f) => (
           <div key={f.cle} data-testid={`detail-${f.cle}`}>
             <InfoGras libelle={f.libelle} valeur={f.valeur} />
           </div>

@@ -9,7 +9,16 @@ import { reglages } from '../../app/reglages';
 import type { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { journalConsole } from '../../reel/journal';
-import { cadrage, MARGE_CARTE, suivi, ZOOM_MAX_CARTE, type Cadrage } from './regles';
+import {
+  agrandir,
+  cadrage,
+  MARGE_CARTE,
+  premierTronconChange,
+  suivi,
+  troncons,
+  ZOOM_MAX_CARTE,
+  type Cadrage,
+} from './regles';
 import './suivi.css';
 
 type Point = Pick<PositionGps, 'latitude' | 'longitude'>;
@@ -69,9 +78,14 @@ export const STYLE_TRACE: Leaflet.PolylineOptions = {
   interactive: false,
 };
 
+/** Segments per piece of the line: a refresh reprojects the last piece, not the whole track. */
+const SEGMENTS_PAR_TRONCON = 1000;
+
 interface Couches {
   carte: Leaflet.Map;
-  trace: Leaflet.Polyline;
+  rendu: Leaflet.Canvas;
+  /** The track's line, drawn in pieces that join end to end. */
+  troncons: Leaflet.Polyline[];
   depart: Leaflet.CircleMarker;
   arrivee: Leaflet.CircleMarker;
   /** The user moved or zoomed: a longer track no longer moves the camera. */
@@ -79,6 +93,9 @@ interface Couches {
   /** What the line holds, to add only what a refresh brought. */
   dessinee: readonly Point[];
   points: Leaflet.LatLng[];
+  /** The box of the points drawn, grown as the track grows. */
+  etendue: Cadrage | undefined;
+  /** The box the camera was last fitted to. */
   boite: Cadrage | undefined;
 }
 
@@ -122,22 +139,44 @@ function prolonge(avant: readonly Point[], apres: readonly Point[]): boolean {
 
 function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDirect: boolean) {
   if (trace.length === 0) return;
+  let depuis = 0;
   if (prolonge(c.dessinee, trace)) {
-    for (let i = c.dessinee.length; i < trace.length; i += 1) {
-      const p = trace[i]!;
-      c.points.push(L.latLng(p.latitude, p.longitude));
-    }
+    depuis = premierTronconChange(c.dessinee.length, SEGMENTS_PAR_TRONCON);
+    const ajouts = trace.slice(c.dessinee.length);
+    for (const p of ajouts) c.points.push(L.latLng(p.latitude, p.longitude));
+    c.etendue = agrandir(c.etendue, cadrage(ajouts));
   } else {
     c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
+    c.etendue = cadrage(trace);
   }
   c.dessinee = trace;
   const premier = c.points[0]!;
   const dernier = c.points[c.points.length - 1]!;
-  c.trace.setLatLngs(c.points);
+  const morceaux = troncons(c.points.length, SEGMENTS_PAR_TRONCON);
+  for (const t of c.troncons.splice(morceaux.length)) t.remove();
+  let ajoute = false;
+  for (let k = depuis; k < morceaux.length; k += 1) {
+    const [debut, fin] = morceaux[k]!;
+    const points = c.points.slice(debut, fin);
+    const t = c.troncons[k];
+    if (t !== undefined) {
+      t.setLatLngs(points);
+    } else {
+      c.troncons.push(
+        L.polyline(points, { ...STYLE_TRACE, renderer: c.rendu, smoothFactor: 1 }).addTo(c.carte),
+      );
+      ajoute = true;
+    }
+  }
+  // A canvas draws its layers in the order they came: the ends stay above a new piece.
+  if (ajoute) {
+    c.depart.bringToFront();
+    c.arrivee.bringToFront();
+  }
   c.depart.setLatLng(premier);
   c.arrivee.setLatLng(dernier);
   c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
-  const boite = cadrage(trace);
+  const boite = c.etendue;
   // A box that did not grow leaves the camera, and the tiles, where they are.
   if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
     cadrer(L, c.carte, boite);
@@ -199,9 +238,8 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       const styles = styleMarqueurs(enDirect);
       const c: Couches = {
         carte,
-        trace: bibliotheque
-          .polyline([], { ...STYLE_TRACE, renderer: rendu, smoothFactor: 1 })
-          .addTo(carte),
+        rendu,
+        troncons: [],
         depart: bibliotheque
           .circleMarker(origine, { ...styles.depart, renderer: rendu })
           .addTo(carte),
@@ -211,6 +249,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         touchee: false,
         dessinee: [],
         points: [],
+        etendue: undefined,
         boite,
       };
       couches.current = c;

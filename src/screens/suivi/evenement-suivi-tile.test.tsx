@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import {
+  documentTextOutline,
+  ellipseOutline,
+  flag,
+  flagOutline,
+  imageOutline,
+  locationOutline,
+  micOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PileDePages } from '../../app/navigation';
@@ -203,6 +212,32 @@ describe('voice note entry', () => {
 });
 
 describe('entry lines', () => {
+  /** The shapes an icon draws: each element's name and its geometry. */
+  const formes = (svg: Element | null) =>
+    [...(svg?.querySelectorAll('*') ?? [])].map((f) =>
+      [f.tagName, f.getAttribute('d') ?? f.getAttribute('r') ?? f.getAttribute('width')].join(' '),
+    );
+  const dessinDe = (icone: string) =>
+    new DOMParser().parseFromString(icone.slice(icone.indexOf(',') + 1), 'image/svg+xml')
+      .documentElement;
+
+  it.each([
+    ['debut', flagOutline],
+    ['position_automatique', locationOutline],
+    ['note', documentTextOutline],
+    ['photo', imageOutline],
+    ['note_vocale', micOutline],
+    ['fin', flag],
+    ['amarrage', ellipseOutline],
+  ])('a "%s" entry leads with its icon, in teal', (type, icone) => {
+    tuile(evenement({ id: 'i', type }), source().s);
+    const dessin = screen.getByTestId('follow-event').querySelector('.vb-icone-ligne');
+    expect(dessin?.className).toContain('vb-sarcelle');
+    expect(dessin?.getAttribute('aria-hidden')).toBe('true');
+    expect(formes(dessin?.querySelector('svg') ?? null)).toEqual(formes(dessinDe(icone)));
+    expect(formes(dessinDe(icone)).length).toBeGreaterThan(0);
+  });
+
   it('an SOS is red, an unknown type shows its raw name', () => {
     tuile(evenement({ id: 's', type: 'sos', texte: 'Homme à la mer' }), source().s);
     const titre = screen.getByTestId('follow-event-title');

@@ -41,9 +41,41 @@ const ICONES: Readonly<Record<Icone, string>> = {
   cercle: ellipseOutline,
 };
 
+/** The height of the most common tile, a position with one line of details; lists start from it. */
+export const HAUTEUR_TUILE = 54;
+
 /** What a tile needs of the tracker: the event files. */
 export interface SourceFichiers {
   fichier(evenementId: string): Promise<Uint8Array | undefined>;
+}
+
+// The icon's SVG markup out of its data address, read once per icon. Only the constants above
+// reach it, never anything from the server.
+const balisages = new Map<string, string>();
+function balisage(icone: string): string {
+  let svg = balisages.get(icone);
+  if (svg === undefined) {
+    const virgule = icone.indexOf(',');
+    const brut = icone.slice(virgule + 1);
+    if (icone.slice(0, virgule).endsWith(';base64')) svg = atob(brut);
+    else svg = /%[0-9A-Fa-f]{2}/.test(brut) ? decodeURIComponent(brut) : brut;
+    balisages.set(icone, svg);
+  }
+  return svg;
+}
+
+/**
+ * A line's leading icon drawn inline: a logbook shows many at once, and inline markup costs a
+ * fraction of a web component's shadow tree. It takes the text colour, as an `IonIcon` does.
+ */
+function IconeLigne(props: { icone: string; className: string }) {
+  return (
+    <span
+      className={`vb-icone-ligne ${props.className}`}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: balisage(props.icone) }}
+    />
+  );
 }
 
 type Photo = { etat: 'attente' } | { etat: 'prete'; adresse: string } | { etat: 'vide' };
@@ -153,7 +185,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
         {sos ? (
           <IconeSos className="vb-rouge" />
         ) : (
-          <IonIcon icon={ICONES[iconeType(e.type)]} className="vb-sarcelle" aria-hidden="true" />
+          <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-sarcelle" />
         )}
         <span className="vb-ligne-textes">
           <span

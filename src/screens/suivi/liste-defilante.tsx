@@ -2,15 +2,8 @@
 // the footer below move together; only the rows in sight are drawn.
 
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
-
-interface ContexteListe {
-  readonly entete: ReactNode;
-  readonly pied: ReactNode;
-}
-
-const Entete = ({ context }: { context?: ContexteListe }) => <>{context?.entete}</>;
-const Pied = ({ context }: { context?: ContexteListe }) => <>{context?.pied}</>;
 
 type Defileur = HTMLElement | 'attente' | 'aucun';
 
@@ -28,7 +21,8 @@ function useDefileur(): [RefObject<HTMLDivElement | null>, Defileur] {
     }
     let fini = false;
     void contenu.getScrollElement().then((element) => {
-      if (!fini) setDefileur(element);
+      // Drawn before the next frame rather than after it: the header and its rows show together.
+      if (!fini) flushSync(() => setDefileur(element));
     });
     return () => {
       fini = true;
@@ -44,35 +38,35 @@ export function ListeDefilante<T>(props: {
   cle: (element: T) => string;
   rendu: (element: T) => ReactNode;
   pied: ReactNode;
+  /** The usual height of a row: the rows in sight are drawn at once, with no row measured first. */
+  hauteurLigne?: number;
 }) {
   const [ancre, defileur] = useDefileur();
   const { elements, cle, rendu } = props;
-  if (defileur === 'attente') return <div ref={ancre}>{props.entete}</div>;
-  if (defileur === 'aucun') {
-    // Where Ionic draws no scroller (a test's document): every row, plainly.
-    return (
-      <div ref={ancre}>
-        {props.entete}
-        {elements.map((e) => (
+  // The header keeps its place in the tree whatever the scroller's state: moving it would draw
+  // it, and its map, a second time once the scroller is known.
+  return (
+    <div ref={ancre}>
+      {props.entete}
+      {defileur === 'aucun' ? (
+        // Where Ionic draws no scroller (a test's document): every row, plainly.
+        elements.map((e) => (
           <div key={cle(e)} className="vb-journal-ligne">
             {rendu(e)}
           </div>
-        ))}
-        {props.pied}
-      </div>
-    );
-  }
-  return (
-    <div ref={ancre}>
-      <Virtuoso<T, ContexteListe>
-        customScrollParent={defileur}
-        data={elements}
-        context={{ entete: props.entete, pied: props.pied }}
-        components={{ Header: Entete, Footer: Pied }}
-        computeItemKey={(_i, e) => cle(e)}
-        increaseViewportBy={400}
-        itemContent={(_i, e) => <div className="vb-journal-ligne">{rendu(e)}</div>}
-      />
+        ))
+      ) : defileur === 'attente' ? null : (
+        <Virtuoso<T>
+          customScrollParent={defileur}
+          data={elements}
+          computeItemKey={(_i, e) => cle(e)}
+          increaseViewportBy={400}
+          {...(props.hauteurLigne === undefined ? {} : { defaultItemHeight: props.hauteurLigne })}
+          initialItemCount={Math.min(10, elements.length)}
+          itemContent={(_i, e) => <div className="vb-journal-ligne">{rendu(e)}</div>}
+        />
+      )}
+      {defileur !== 'attente' && props.pied}
     </div>
   );
 }

@@ -14,12 +14,17 @@ import {
 import { PageAvecPied, PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
-import type { AlerteSuivie, DetailNavigation, EvenementSuivi } from '../../depot/modeles';
+import type {
+  AlerteSuivie,
+  DetailNavigation,
+  EvenementSuivi,
+  PositionGps,
+} from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { SuiviNavigation } from '../../reel/suivi';
-import { CarteSuivi } from './carte-suivi';
+import { CarteSuivi, chargerLeaflet } from './carte-suivi';
 import { clientDe } from './client';
-import { EvenementSuiviTile, type SourceFichiers } from './evenement-suivi-tile';
+import { EvenementSuiviTile, HAUTEUR_TUILE, type SourceFichiers } from './evenement-suivi-tile';
 import { IconeSos } from './icone-sos';
 import { ListeDefilante } from './liste-defilante';
 import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
@@ -49,44 +54,49 @@ export function NavigationSuivieScreen(props: { navigationId: string; periodeMs?
     return () => s.liberer();
   }, [client, props.navigationId, periode]);
 
-  if (tracker === undefined) return <PageChargementSuivi />;
   return <VueNavigationSuivie suivi={tracker} />;
 }
 
-function PageChargementSuivi() {
-  const textes = useTextes();
-  return (
-    <PageVb testId="followed-voyage" titre="">
-      <PageAvecPied>
-        <IonSpinner
-          name="circular"
-          aria-label={textes.commun.chargement}
-          data-testid="follow-loading"
-        />
-      </PageAvecPied>
-    </PageVb>
-  );
-}
+const sansAbonnement = () => () => undefined;
 
 /** Redraws at each notification of the tracker; gives the notification count. */
-export function useSuivi(suivi: SuiviNavigation): number {
+export function useSuivi(suivi: SuiviNavigation | undefined): number {
   return useSyncExternalStore(
-    useCallback((e: () => void) => suivi.abonner(e), [suivi]),
-    () => suivi.version,
+    useCallback((e: () => void) => suivi?.abonner(e) ?? sansAbonnement(), [suivi]),
+    () => suivi?.version ?? 0,
   );
 }
 
-/** The whole followed voyage page drawn from a tracker. */
-export function VueNavigationSuivie(props: { suivi: SuiviNavigation }) {
+/**
+ * The whole followed voyage page drawn from a tracker, none while it is being made. One page
+ * from loading to loaded: its frame is built once and its scroller is ready for the logbook.
+ */
+export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined }) {
   const textes = useTextes();
   const s = props.suivi;
   const version = useSuivi(s);
-  // Sorted once per notification, not once per drawing.
+  // Read once per notification, not once per drawing.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const journal = useMemo(() => s.journal, [s, version]);
-  const detail = s.detail;
+  const journal = useMemo(() => s?.journal ?? [], [s, version]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const trace = useMemo(() => s?.trace ?? [], [s, version]);
+  const detail = s?.detail;
+  // The map's library comes while the voyage is read, not after; a failure is the map's to retry.
+  useEffect(() => void chargerLeaflet().catch(() => undefined), []);
 
-  if (s.chargement) return <PageChargementSuivi />;
+  if (s === undefined || s.chargement) {
+    return (
+      <PageVb testId="followed-voyage" titre="">
+        <PageAvecPied>
+          <IonSpinner
+            name="circular"
+            aria-label={textes.commun.chargement}
+            data-testid="follow-loading"
+          />
+        </PageAvecPied>
+      </PageVb>
+    );
+  }
   if (detail === undefined) {
     return (
       <PageVb testId="followed-voyage" titre="">
@@ -110,7 +120,7 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation }) {
         <IonRefresherContent />
       </IonRefresher>
       <ListeJournal
-        entete={<EnteteSuivi detail={detail} journal={journal} alertes={s.alertes} />}
+        entete={<EnteteSuivi detail={detail} trace={trace} alertes={s.alertes} />}
         journal={journal}
         suivi={s}
       />
@@ -120,17 +130,13 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation }) {
 
 const EnteteSuivi = memo(function EnteteSuivi(props: {
   detail: DetailNavigation;
-  journal: readonly EvenementSuivi[];
+  trace: readonly PositionGps[];
   alertes: readonly AlerteSuivie[];
 }) {
   const textes = useTextes();
   const t = textesDe(textes);
   const { detail } = props;
   const enDirect = detail.resume.enCours;
-  const trace = useMemo(
-    () => props.journal.flatMap((e) => (e.position === undefined ? [] : [e.position])),
-    [props.journal],
-  );
   // Formatting dates is costly: done once per detail read, not at every refresh.
   const faits = useMemo(() => faitsNavigation(textes, detail), [textes, detail]);
   const fiche = useMemo(
@@ -157,7 +163,7 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
           </p>
         ))}
       </div>
-      <CarteSuivi trace={trace} enDirect={enDirect} hauteur={260} />
+      <CarteSuivi trace={props.trace} enDirect={enDirect} hauteur={260} />
       {detail.fiche !== undefined && (
         <details className="vb-section-repliee" data-testid="follow-sheet">
           <summary>{t.ficheBateau}</summary>
@@ -228,6 +234,7 @@ function ListeJournal(props: {
       cle={(e) => e.id}
       rendu={(e) => <EvenementSuiviTile evenement={e} suivi={suivi} />}
       pied={<PiedDePage />}
+      hauteurLigne={HAUTEUR_TUILE}
     />
   );
 }

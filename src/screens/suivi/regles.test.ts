@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DetailNavigation,
@@ -7,6 +8,7 @@ import {
 } from '../../depot/modeles';
 import { AppLocalizationsEn, AppLocalizationsFr } from '../../l10n/app-localizations';
 import {
+  agrandir,
   cadrage,
   faitsNavigation,
   iconeType,
@@ -15,8 +17,10 @@ import {
   lignesFiche,
   milles,
   nomFichierVocal,
+  premierTronconChange,
   sections,
   sousTitreCarte,
+  troncons,
 } from './regles';
 
 const fr = new AppLocalizationsFr();
@@ -140,6 +144,64 @@ describe('voyage map', () => {
       nordEst: [47.5, -2.9],
     });
     expect(cadrage([])).toBeUndefined();
+  });
+
+  it('a track grown by some points has the box of the whole, grown from the old box', () => {
+    // Whole hundred-thousandths: no -0, whose box would differ from 0's only by its sign.
+    const degres = (max: number) => fc.integer({ min: -max, max }).map((n) => n / 100_000);
+    const point = fc
+      .tuple(degres(8_000_000), degres(17_900_000))
+      .map(([la, lo]) => position(la, lo));
+    fc.assert(
+      fc.property(fc.array(point), fc.array(point), (avant, ajouts) => {
+        expect(agrandir(cadrage(avant), cadrage(ajouts))).toEqual(cadrage([...avant, ...ajouts]));
+      }),
+    );
+  });
+
+  it.each<[number, [number, number][]]>([
+    [0, []],
+    [1, [[0, 1]]],
+    [2, [[0, 2]]],
+    [4, [[0, 4]]],
+    [
+      5,
+      [
+        [0, 4],
+        [3, 5],
+      ],
+    ],
+    [
+      7,
+      [
+        [0, 4],
+        [3, 7],
+      ],
+    ],
+    [
+      8,
+      [
+        [0, 4],
+        [3, 7],
+        [6, 8],
+      ],
+    ],
+  ])(
+    'a track of %i points in pieces of 3 segments, each starting where the last ends',
+    (n, attendu) => {
+      expect(troncons(n, 3)).toEqual(attendu);
+    },
+  );
+
+  it('a growing track redraws from the piece that held its last point, as if drawn anew', () => {
+    for (let avant = 0; avant <= 12; avant += 1) {
+      for (let apres = avant + 1; apres <= 14; apres += 1) {
+        const k = premierTronconChange(avant, 3);
+        // The pieces before it are the same whole; those from it on may differ.
+        expect(troncons(apres, 3).slice(0, k)).toEqual(troncons(avant, 3).slice(0, k));
+        expect(troncons(apres, 3)[k]).not.toEqual(troncons(avant, 3)[k]);
+      }
+    }
   });
 });
 

@@ -177,6 +177,31 @@ export function cadrage(
   return { sudOuest: [sud, ouest], nordEst: [nord, est] };
 }
 
+/** The box holding both boxes; either may be none. */
+export function agrandir(a: Cadrage | undefined, b: Cadrage | undefined): Cadrage | undefined {
+  if (a === undefined || b === undefined) return a ?? b;
+  return {
+    sudOuest: [Math.min(a.sudOuest[0], b.sudOuest[0]), Math.min(a.sudOuest[1], b.sudOuest[1])],
+    nordEst: [Math.max(a.nordEst[0], b.nordEst[0]), Math.max(a.nordEst[1], b.nordEst[1])],
+  };
+}
+
+/**
+ * The pieces a track of `n` points is drawn in, as [first, end) ranges of points: `taille`
+ * segments each, the last point of a piece being the first of the next, so that the line runs
+ * on. A refresh then redraws the last pieces only.
+ */
+export function troncons(n: number, taille: number): [number, number][] {
+  if (n <= 0) return [];
+  const nombre = Math.max(1, Math.ceil((n - 1) / taille));
+  return Array.from({ length: nombre }, (_, k) => [k * taille, Math.min((k + 1) * taille + 1, n)]);
+}
+
+/** The first piece that changes when points are added to a track of `avant` points. */
+export function premierTronconChange(avant: number, taille: number): number {
+  return Math.max(0, Math.floor((avant - 1) / taille));
+}
+
 // --- logbook entry ---
 
 export type Icone =
