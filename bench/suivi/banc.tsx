@@ -61,18 +61,22 @@ const VOYAGE = JSON.stringify({
   amis: [{ nom: 'Yann', telephone: '+33 6 01 02 03 04' }],
 });
 
-let premiereLecture: string | undefined;
+// The first answer as the network hands it over: bytes, encoded before the clock starts.
+let premiereLecture: Uint8Array<ArrayBuffer> | undefined;
+const lecturePrete = () =>
+  (premiereLecture ??= new TextEncoder().encode(
+    JSON.stringify({ evenements: entrees(ENTREES), curseur: 'c0' }),
+  ));
 let curseur = 0;
-const reponse = (corps: string) =>
+const reponse = (corps: string | Uint8Array<ArrayBuffer>) =>
   new Response(corps, { status: 200, headers: { 'content-type': 'application/json' } });
 
 const fetchBanc: FetchApi = async (adresse) => {
   const url = new URL(adresse);
   if (url.pathname.endsWith('/evenements')) {
-    let corps: string;
+    let corps: string | Uint8Array<ArrayBuffer>;
     if (!url.searchParams.has('depuis')) {
-      premiereLecture ??= JSON.stringify({ evenements: entrees(ENTREES), curseur: 'c0' });
-      corps = premiereLecture;
+      corps = lecturePrete();
     } else {
       curseur += 1;
       corps = JSON.stringify({ evenements: entrees(PAR_ACTUALISATION), curseur: `c${curseur}` });
@@ -118,7 +122,7 @@ declare global {
 window.bancSuivi = {
   async ouvrir(prechargee) {
     // The answer is made before the clock starts: the server's work is not the screen's.
-    premiereLecture ??= JSON.stringify({ evenements: entrees(ENTREES), curseur: 'c0' });
+    lecturePrete();
     // As the app does once idle; otherwise the map's library is fetched on opening.
     if (prechargee) await chargerLeaflet();
     const racine = document.getElementById('root');
