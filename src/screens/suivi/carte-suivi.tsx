@@ -100,13 +100,18 @@ interface Couches {
 }
 
 let leaflet: Promise<typeof Leaflet> | undefined;
+/** The library once it came: a map drawn later is made at once, with its page's first frame. */
+let leafletCharge: typeof Leaflet | undefined;
 /** Loaded once, on the first map. */
 export const chargerLeaflet = (): Promise<typeof Leaflet> =>
-  (leaflet ??= import('leaflet').catch((erreur: unknown) => {
-    // Out of reach now (a browser offline): the next map asks again.
-    leaflet = undefined;
-    throw erreur;
-  }));
+  (leaflet ??= import('leaflet').then(
+    (bibliotheque) => (leafletCharge = bibliotheque),
+    (erreur: unknown) => {
+      // Out of reach now (a browser offline): the next map asks again.
+      leaflet = undefined;
+      throw erreur;
+    },
+  ));
 
 function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
   const limites = L.latLngBounds([...boite.sudOuest], [...boite.nordEst]);
@@ -208,7 +213,8 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     if (vide) return;
     let fini = false;
     let nettoyer: (() => void) | undefined;
-    void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
+    if (leafletCharge !== undefined) montrer(leafletCharge);
+    else void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
     function montrer(bibliotheque: typeof Leaflet) {
       const conteneur = element.current;
       if (fini || conteneur === null) return;
