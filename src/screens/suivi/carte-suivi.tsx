@@ -142,7 +142,14 @@ function prolonge(avant: readonly Point[], apres: readonly Point[]): boolean {
   return n > 0 && apres.length >= n && apres[0] === avant[0] && apres[n - 1] === avant[n - 1];
 }
 
-function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDirect: boolean) {
+function dessiner(
+  c: Couches,
+  L: typeof Leaflet,
+  trace: readonly Point[],
+  enDirect: boolean,
+  /** The box of `trace` when the caller already has it. */
+  boite?: Cadrage,
+) {
   if (trace.length === 0) return;
   let depuis = 0;
   if (prolonge(c.dessinee, trace)) {
@@ -152,7 +159,7 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
     c.etendue = agrandir(c.etendue, cadrage(ajouts));
   } else {
     c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
-    c.etendue = cadrage(trace);
+    c.etendue = boite ?? cadrage(trace);
   }
   c.dessinee = trace;
   const premier = c.points[0]!;
@@ -181,11 +188,11 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
   c.depart.setLatLng(premier);
   c.arrivee.setLatLng(dernier);
   c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
-  const boite = c.etendue;
+  const etendue = c.etendue;
   // A box that did not grow leaves the camera, and the tiles, where they are.
-  if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
-    cadrer(L, c.carte, boite);
-    c.boite = boite;
+  if (!c.touchee && etendue !== undefined && !memeBoite(etendue, c.boite)) {
+    cadrer(L, c.carte, etendue);
+    c.boite = etendue;
   }
 }
 
@@ -213,8 +220,12 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     if (vide) return;
     let fini = false;
     let nettoyer: (() => void) | undefined;
-    if (leafletCharge !== undefined) montrer(leafletCharge);
-    else void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
+    const conteneur = element.current;
+    // Made at once only in a box that has its size: one still being laid out waits a moment.
+    if (leafletCharge !== undefined && conteneur !== null && conteneur.clientHeight > 0) {
+      montrer(leafletCharge);
+    } else
+      void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
     function montrer(bibliotheque: typeof Leaflet) {
       const conteneur = element.current;
       if (fini || conteneur === null) return;
@@ -265,7 +276,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       carte.on('dragstart', toucher);
       conteneur.addEventListener('wheel', toucher, { passive: true });
       conteneur.addEventListener('touchstart', toucher, { passive: true });
-      dessiner(c, bibliotheque, trace, enDirect);
+      dessiner(c, bibliotheque, trace, enDirect, boite);
       // The page may still be sliding in: measure again once the box has its size.
       const observateur =
         typeof ResizeObserver === 'undefined'
