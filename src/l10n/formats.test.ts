@@ -52,6 +52,37 @@ describe('display formats', () => {
     expect(fmtDate(en, t)).toBe('Jul 3, 2025, 14:05');
   });
 
+  // The formatter itself is the reference: every month, short and long days, far years.
+  const dates = [1, 9, 99, 999, 1582, 1900, 1970, 2025, 2099, 9999, 0, -44, 10_000].flatMap(
+    (annee) =>
+      Array.from({ length: 12 }, (_, mois) =>
+        [1, 9, 28, 31].map((jour) => {
+          const t = new Date(2000, mois, jour, 23, 59, 30);
+          t.setFullYear(annee, mois, jour);
+          return t;
+        }),
+      ).flat(),
+  );
+  test.each([
+    ['fr', fr],
+    ['en', en],
+  ] as const)('fmtDate in %s writes the CLDR medium date of the formatter', (langue, textes) => {
+    const formateur = new Intl.DateTimeFormat(langue, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+    });
+    const ecarts = dates
+      .map((t) => [fmtDate(textes, t), `${formateur.format(t)}, ${fmtTime(t)}`])
+      .filter(([obtenu, attendu]) => obtenu !== attendu);
+    expect(ecarts).toEqual([]);
+  });
+
+  test('fmtDate of an invalid date fails as the formatter does', () => {
+    expect(() => fmtDate(fr, new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => fmtDate(en, new Date(Number.NaN))).toThrow(RangeError);
+  });
+
   test('the SMS kinds keep their order, settings keys and labels', () => {
     expect(typesSms).toEqual([
       'start',

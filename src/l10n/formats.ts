@@ -15,11 +15,42 @@ const OPTIONS_DATE: Intl.DateTimeFormatOptions = {
   day: 'numeric',
 };
 
+// The first date formatter of a page loads the locale data, a wait the eye notices on a phone
+// opening a screen: the medium dates of both languages are written here as CLDR gives them.
+const MOIS_ABREGES: Readonly<Record<string, readonly string[]>> = {
+  fr: [
+    'janv.',
+    'févr.',
+    'mars',
+    'avr.',
+    'mai',
+    'juin',
+    'juil.',
+    'août',
+    'sept.',
+    'oct.',
+    'nov.',
+    'déc.',
+  ],
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+};
+
+/** The medium date alone (CLDR "yMMMd") of a locale: 3 juil. 2025, Jul 3, 2025. */
+function dateMoyenne(locale: string, t: Date): string {
+  const mois = MOIS_ABREGES[locale];
+  const annee = t.getFullYear();
+  // Other locales, years the formatter writes its own way and invalid dates (a RangeError).
+  if (mois === undefined || !(annee >= 1 && annee <= 9999)) {
+    // A formatter keeps the zone it was made in, and the phone may change zone: one per call.
+    return new Intl.DateTimeFormat(locale, OPTIONS_DATE).format(t);
+  }
+  const m = mois[t.getMonth()]!;
+  return locale === 'fr' ? `${t.getDate()} ${m} ${annee}` : `${m} ${t.getDate()}, ${annee}`;
+}
+
 /** The medium date of the set's locale (CLDR "yMMMd"), then ", " and the time. */
 export function fmtDate(textes: AppLocalizations, t: Date): string {
-  // A formatter keeps the zone it was made in, and the phone may change zone: one per call.
-  const date = new Intl.DateTimeFormat(textes.localeName, OPTIONS_DATE).format(t);
-  return `${date}, ${fmtTime(t)}`;
+  return `${dateMoyenne(textes.localeName, t)}, ${fmtTime(t)}`;
 }
 
 /**

@@ -100,13 +100,18 @@ interface Couches {
 }
 
 let leaflet: Promise<typeof Leaflet> | undefined;
+/** The library once it came: a map drawn later is made at once, with its page's first frame. */
+let leafletCharge: typeof Leaflet | undefined;
 /** Loaded once, on the first map. */
 export const chargerLeaflet = (): Promise<typeof Leaflet> =>
-  (leaflet ??= import('leaflet').catch((erreur: unknown) => {
-    // Out of reach now (a browser offline): the next map asks again.
-    leaflet = undefined;
-    throw erreur;
-  }));
+  (leaflet ??= import('leaflet').then(
+    (bibliotheque) => (leafletCharge = bibliotheque),
+    (erreur: unknown) => {
+      // Out of reach now (a browser offline): the next map asks again.
+      leaflet = undefined;
+      throw erreur;
+    },
+  ));
 
 function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
   const limites = L.latLngBounds([...boite.sudOuest], [...boite.nordEst]);
@@ -137,7 +142,14 @@ function prolonge(avant: readonly Point[], apres: readonly Point[]): boolean {
   return n > 0 && apres.length >= n && apres[0] === avant[0] && apres[n - 1] === avant[n - 1];
 }
 
-function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDirect: boolean) {
+function dessiner(
+  c: Couches,
+  L: typeof Leaflet,
+  trace: readonly Point[],
+  enDirect: boolean,
+  /** The box of `trace` when the caller already has it. */
+  boite?: Cadrage,
+) {
   if (trace.length === 0) return;
   let depuis = 0;
   if (prolonge(c.dessinee, trace)) {
@@ -147,7 +159,7 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
     c.etendue = agrandir(c.etendue, cadrage(ajouts));
   } else {
     c.points = trace.map((p) => L.latLng(p.latitude, p.longitude));
-    c.etendue = cadrage(trace);
+    c.etendue = boite ?? cadrage(trace);
   }
   c.dessinee = trace;
   const premier = c.points[0]!;
@@ -176,11 +188,11 @@ function dessiner(c: Couches, L: typeof Leaflet, trace: readonly Point[], enDire
   c.depart.setLatLng(premier);
   c.arrivee.setLatLng(dernier);
   c.arrivee.setStyle(styleMarqueurs(enDirect).arrivee);
-  const boite = c.etendue;
+  const etendue = c.etendue;
   // A box that did not grow leaves the camera, and the tiles, where they are.
-  if (!c.touchee && boite !== undefined && !memeBoite(boite, c.boite)) {
-    cadrer(L, c.carte, boite);
-    c.boite = boite;
+  if (!c.touchee && etendue !== undefined && !memeBoite(etendue, c.boite)) {
+    cadrer(L, c.carte, etendue);
+    c.boite = etendue;
   }
 }
 
@@ -208,7 +220,12 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     if (vide) return;
     let fini = false;
     let nettoyer: (() => void) | undefined;
-    void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
+    const conteneur = element.current;
+    // Made at once only in a box that has its size: one still being laid out waits a moment.
+    if (leafletCharge !== undefined && conteneur !== null && conteneur.clientHeight > 0) {
+      montrer(leafletCharge);
+    } else
+      void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
     function montrer(bibliotheque: typeof Leaflet) {
       const conteneur = element.current;
       if (fini || conteneur === null) return;
@@ -259,7 +276,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       carte.on('dragstart', toucher);
       conteneur.addEventListener('wheel', toucher, { passive: true });
       conteneur.addEventListener('touchstart', toucher, { passive: true });
-      dessiner(c, bibliotheque, trace, enDirect);
+      dessiner(c, bibliotheque, trace, enDirect, boite);
       // The page may still be sliding in: measure again once the box has its size.
       const observateur =
         typeof ResizeObserver === 'undefined'

@@ -7,13 +7,18 @@ import { Virtuoso } from 'react-virtuoso';
 
 type Defileur = HTMLElement | 'attente' | 'aucun';
 
+type ContenuIonic = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+const contenuDe = (element: Element | null | undefined) =>
+  element?.closest('ion-content') as ContenuIonic | null | undefined;
+
 /** The IonContent scroller around the caller once Ionic has made it; "aucun" where none is. */
-function useDefileur(): [RefObject<HTMLDivElement | null>, Defileur] {
+function useDefileur(connu: HTMLElement | undefined): [RefObject<HTMLDivElement | null>, Defileur] {
   const ancre = useRef<HTMLDivElement>(null);
-  const [defileur, setDefileur] = useState<Defileur>('attente');
+  const [defileur, setDefileur] = useState<Defileur>(connu ?? 'attente');
   useEffect(() => {
-    const contenu = ancre.current?.closest('ion-content') as
-      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
+    if (defileur !== 'attente') return;
+    const contenu = contenuDe(ancre.current);
     // Without a scroller to follow, or a way to measure rows, the list is drawn whole.
     if (typeof contenu?.getScrollElement !== 'function' || typeof ResizeObserver === 'undefined') {
       setDefileur('aucun');
@@ -23,6 +28,34 @@ function useDefileur(): [RefObject<HTMLDivElement | null>, Defileur] {
     void contenu.getScrollElement().then((element) => {
       // Drawn before the next frame rather than after it: the header and its rows show together.
       if (!fini) flushSync(() => setDefileur(element));
+    });
+    return () => {
+      fini = true;
+    };
+    // Looked up once, on the first drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return [ancre, defileur];
+}
+
+/**
+ * The scroller of the page around an element drawn before the list (a loading page's spinner),
+ * so that the list, once it comes, is drawn with its rows at once rather than a moment later.
+ */
+export function useDefileurAvance<T extends HTMLElement>(): [
+  RefObject<T | null>,
+  HTMLElement | undefined,
+] {
+  const ancre = useRef<T>(null);
+  const [defileur, setDefileur] = useState<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const contenu = contenuDe(ancre.current);
+    if (typeof contenu?.getScrollElement !== 'function' || typeof ResizeObserver === 'undefined') {
+      return;
+    }
+    let fini = false;
+    void contenu.getScrollElement().then((element) => {
+      if (!fini) setDefileur(element);
     });
     return () => {
       fini = true;
@@ -40,8 +73,10 @@ export function ListeDefilante<T>(props: {
   pied: ReactNode;
   /** The usual height of a row: the rows in sight are drawn at once, with no row measured first. */
   hauteurLigne?: number;
+  /** The page's scroller when already known (`useDefileurAvance`). */
+  defileur?: HTMLElement | undefined;
 }) {
-  const [ancre, defileur] = useDefileur();
+  const [ancre, defileur] = useDefileur(props.defileur);
   const { elements, cle, rendu } = props;
   // The header keeps its place in the tree whatever the scroller's state: moving it would draw
   // it, and its map, a second time once the scroller is known.

@@ -26,7 +26,7 @@ import { CarteSuivi, chargerLeaflet } from './carte-suivi';
 import { clientDe } from './client';
 import { EvenementSuiviTile, HAUTEUR_TUILE, type SourceFichiers } from './evenement-suivi-tile';
 import { IconeSos } from './icone-sos';
-import { ListeDefilante } from './liste-defilante';
+import { ListeDefilante, useDefileurAvance } from './liste-defilante';
 import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
 import '../navigation/navigation.css';
 import './suivi.css';
@@ -83,12 +83,15 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
   const detail = s?.detail;
   // The map's library comes while the voyage is read, not after; a failure is the map's to retry.
   useEffect(() => void chargerLeaflet().catch(() => undefined), []);
+  // The scroller is found while the voyage is read, so that the logbook comes with its header.
+  const [attente, defileur] = useDefileurAvance<HTMLIonSpinnerElement>();
 
   if (s === undefined || s.chargement) {
     return (
       <PageVb testId="followed-voyage" titre="">
         <PageAvecPied>
           <IonSpinner
+            ref={attente}
             name="circular"
             aria-label={textes.commun.chargement}
             data-testid="follow-loading"
@@ -123,6 +126,7 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
         entete={<EnteteSuivi detail={detail} trace={trace} alertes={s.alertes} />}
         journal={journal}
         suivi={s}
+        defileur={defileur}
       />
     </PageVb>
   );
@@ -224,6 +228,7 @@ function ListeJournal(props: {
   entete: ReactNode;
   journal: readonly EvenementSuivi[];
   suivi: SourceFichiers;
+  defileur: HTMLElement | undefined;
 }) {
   const { suivi } = props;
   const recents = useMemo(() => [...props.journal].reverse(), [props.journal]);
@@ -235,6 +240,7 @@ function ListeJournal(props: {
       rendu={(e) => <EvenementSuiviTile evenement={e} suivi={suivi} />}
       pied={<PiedDePage />}
       hauteurLigne={HAUTEUR_TUILE}
+      defileur={props.defileur}
     />
   );
 }

@@ -136,17 +136,12 @@ export function lignesAlerte(
   textes: AppLocalizations,
   a: AlerteSuivie,
 ): { titre: string; lignes: string[] } {
-  const date = new Intl.DateTimeFormat(textes.localeName, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  }).format(a.heureDeclenchement);
   const lignes: string[] = [];
   if (a.problemeRencontre !== undefined && a.problemeRencontre !== '') {
     lignes.push(a.problemeRencontre);
   }
   if (a.position !== undefined) lignes.push(coordonneesCinq(a.position));
-  return { titre: `${date}, ${fmtTime(a.heureDeclenchement)}`, lignes };
+  return { titre: fmtDate(textes, a.heureDeclenchement), lignes };
 }
 
 // --- voyage map ---
