@@ -195,6 +195,40 @@ function iconesSeparees(): Plugin {
   };
 }
 
+// The entry is tiny and loads the start-up module itself, whose scripts the page would then only
+// ask for once the entry has run: named in the page, they download alongside it instead.
+let baseApp = '/';
+const prechargementDemarrage: Plugin = {
+  name: 'ventobris-prechargement-demarrage',
+  apply: 'build',
+  configResolved(config) {
+    baseApp = config.base;
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return [];
+      const morceaux = Object.values(bundle).filter((m) => m.type === 'chunk');
+      const demarrage = morceaux.find((m) => m.facadeModuleId?.endsWith('/src/lancement.ts'));
+      if (!demarrage) return [];
+      const vus = new Set<string>();
+      const suivre = (nom: string): void => {
+        if (vus.has(nom)) return;
+        vus.add(nom);
+        const morceau = bundle[nom];
+        if (morceau?.type === 'chunk') morceau.imports.forEach(suivre);
+      };
+      suivre(demarrage.fileName);
+      return [...vus].map((nom) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `${baseApp}${nom}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 // The tile cache's service worker: one classic script at the root, so that its scope covers the
 // app; the app registers it itself.
 const travailleurTuiles: Plugin = {
@@ -214,7 +248,14 @@ const travailleurTuiles: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [enveloppesSeparees(), iconesSeparees(), react(), enveloppesPures, travailleurTuiles],
+  plugins: [
+    enveloppesSeparees(),
+    iconesSeparees(),
+    react(),
+    enveloppesPures,
+    prechargementDemarrage,
+    travailleurTuiles,
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
