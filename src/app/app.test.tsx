@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import { DepotScope, Notificateur, ValeurObservable, type Depot } from '../depot/depot';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
@@ -15,6 +15,9 @@ beforeAll(async () => {
   await prechargerPremierEcran(false);
 });
 afterEach(cleanup);
+// Ionic's app element ends its start-up 32 ms after it is drawn (a timer where the page has no
+// idle callback), reading the window: the page must still be there when it runs.
+afterAll(() => new Promise((fin) => setTimeout(fin, 100)));
 
 // A stand-in holding only what the shell and its first pages read.
 class DepotEssai extends Notificateur {
