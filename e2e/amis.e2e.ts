@@ -2,10 +2,8 @@
 // e-mail, accepted, then withdrawn; the screens drawn in both languages and themes, with thirty
 // friends, long texts and an empty list. Screenshots land in test-results/ecrans.
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { lancerChromium } from './navigateur';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   auPremierPlan,
   champ,
@@ -16,30 +14,13 @@ import {
   menu,
   messageVu,
   nouvelEmail,
-  ouvrirTelephone,
   propriete,
   seConnecter,
   serveur,
+  telephonesDuFichier,
 } from './telephone-app';
 
-let navigateur: Browser;
-let dev: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  dev = new LeviersDev(inject('urlServeur'));
-  await dev.reinitialiser();
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  for (const contexte of contextes.splice(0)) await contexte.close();
-  await dev.sansPannes();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-});
+const nouveauTelephone = telephonesDuFichier();
 
 /** The id of the last invitation mailed to an address, read from its link. */
 async function invitationMaileeA(email: string): Promise<string> {
@@ -62,7 +43,7 @@ describe('a friend ashore', () => {
   test('added offline, sent when back online, invited by e-mail, accepted, then withdrawn', async () => {
     const skipper = await creerCompte({ nom: 'Yann Kerbrat' });
     const amie = await creerCompte({ nom: 'Anne Le Goff', email: nouvelEmail('anne') });
-    const page = await ouvrirTelephone(navigateur, contextes);
+    const page = await nouveauTelephone();
     await seConnecter(page, skipper);
 
     // The phone carries the app's code; the browser fetches it once, while online.
@@ -182,7 +163,7 @@ describe('a friend ashore', () => {
 describe('an account whose e-mail is not confirmed', () => {
   test('is told why it cannot invite, and saves a friend without being asked a scope', async () => {
     const compte = await creerCompte({ emailVerifie: false });
-    const page = await ouvrirTelephone(navigateur, contextes);
+    const page = await nouveauTelephone();
     await seConnecter(page, compte);
     await menu(page, 'contacts');
     await dessus(page).getByTestId('contact-add').click();
@@ -216,7 +197,7 @@ describe('an account whose e-mail is not confirmed', () => {
 describe('a change the server refuses', () => {
   test('is dropped and told on the list, by its code when it has no message, until dismissed', async () => {
     const compte = await creerCompte();
-    const page = await ouvrirTelephone(navigateur, contextes);
+    const page = await nouveauTelephone();
     await seConnecter(page, compte);
     await menu(page, 'contacts');
     const liste = dessus(page).getByTestId('contacts');
@@ -287,7 +268,7 @@ describe('the friends and settings screens as drawn', () => {
     const suffixe = `${langue}-${schema === 'light' ? 'clair' : 'sombre'}`;
     const compte = await creerCompte({ nom: 'Yann Kerbrat' });
     await trenteAmis(compte);
-    const page = await ouvrirTelephone(navigateur, contextes, { locale, schema });
+    const page = await nouveauTelephone({ locale, schema });
     await seConnecter(page, compte);
 
     await menu(page, 'contacts');
@@ -350,7 +331,7 @@ describe('the friends and settings screens as drawn', () => {
     { langue: 'en', locale: 'en-GB', schema: 'dark' as const },
   ])('an empty list, $langue, $schema', async ({ langue, locale, schema }) => {
     const compte = await creerCompte();
-    const page = await ouvrirTelephone(navigateur, contextes, { locale, schema });
+    const page = await nouveauTelephone({ locale, schema });
     await seConnecter(page, compte);
     await menu(page, 'contacts');
     const liste = dessus(page).getByTestId('contacts');

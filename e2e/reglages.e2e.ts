@@ -2,14 +2,12 @@
 // SMS kinds recorded key by key, a wallpaper behind every page, and the account deleted with
 // nothing of it left after a reload.
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LeviersDev } from './dev';
-import { lancerChromium } from './navigateur';
+import type { Locator, Page } from 'playwright-core';
 import {
   champ,
   creerCompte,
@@ -18,30 +16,13 @@ import {
   jeton,
   menu,
   messageVu,
-  ouvrirTelephone,
   propriete,
   seConnecter,
   serveur,
+  telephonesDuFichier,
 } from './telephone-app';
 
-let navigateur: Browser;
-let dev: LeviersDev;
-const contextes: BrowserContext[] = [];
-
-beforeAll(async () => {
-  dev = new LeviersDev(inject('urlServeur'));
-  await dev.reinitialiser();
-  navigateur = await lancerChromium();
-});
-
-afterEach(async () => {
-  for (const contexte of contextes.splice(0)) await contexte.close();
-  await dev.sansPannes();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-});
+const nouveauTelephone = telephonesDuFichier();
 
 const desactive = (l: Locator) => propriete(l, 'disabled');
 
@@ -51,7 +32,7 @@ const fondVisible = (page: Page) => dessus(page).getByTestId('fond-eau').getAttr
 describe('settings', () => {
   test('English at once everywhere and on the account; the SMS kinds one key at a time', async () => {
     const compte = await creerCompte({ langue: 'fr' });
-    const page = await ouvrirTelephone(navigateur, contextes, { locale: 'fr-FR' });
+    const page = await nouveauTelephone({ locale: 'fr-FR' });
     await seConnecter(page, compte);
     await menu(page, 'params');
     const reglages = dessus(page).getByTestId('settings');
@@ -120,7 +101,7 @@ describe('settings', () => {
 
   test('a wallpaper behind every page; the account deleted, nothing of it left after a reload', async () => {
     const compte = await creerCompte();
-    const page = await ouvrirTelephone(navigateur, contextes);
+    const page = await nouveauTelephone();
     await seConnecter(page, compte);
     expect(await fondVisible(page)).toBe('defaut');
 
@@ -201,7 +182,7 @@ describe('settings', () => {
 describe('help and the safety memo', () => {
   test('the memo hands the dialler its numbers and follows its own anchors; the tracker needs Internet', async () => {
     const compte = await creerCompte();
-    const page = await ouvrirTelephone(navigateur, contextes);
+    const page = await nouveauTelephone();
     // The phone's opener is outside the app: what it is handed is noted here.
     await page.addInitScript(() => {
       const ouvertes: string[] = [];

@@ -2,11 +2,13 @@
 // settings journeys: accounts made through the development API, signing in through the
 // screens, the server's own view through its API.
 
-import { expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { LeviersDev } from './dev';
+import { lancerChromium } from './navigateur';
 
 export const ECRANS = path.resolve('test-results', 'ecrans');
 mkdirSync(ECRANS, { recursive: true });
@@ -95,6 +97,32 @@ export async function ouvrirTelephone(
   const page = await contexte.newPage();
   await page.goto(t.adresse ?? origine());
   return page;
+}
+
+/**
+ * A journey file's phones: the server is reset before the file; after each journey its phones
+ * are closed and the faults removed; the browser closes at the end. Gives the way to open one.
+ */
+export function telephonesDuFichier(): (t?: Telephone) => Promise<Page> {
+  let navigateur: Browser | undefined;
+  let dev: LeviersDev | undefined;
+  const contextes: BrowserContext[] = [];
+  beforeAll(async () => {
+    dev = new LeviersDev(inject('urlServeur'));
+    await dev.reinitialiser();
+    navigateur = await lancerChromium();
+  });
+  afterEach(async () => {
+    for (const contexte of contextes.splice(0)) await contexte.close();
+    await dev?.sansPannes();
+  });
+  afterAll(async () => {
+    await navigateur?.close();
+  });
+  return (t = {}) => {
+    if (navigateur === undefined) throw new Error('Navigateur pas encore lancé');
+    return ouvrirTelephone(navigateur, contextes, t);
+  };
 }
 
 /** What the user sees: the page on top of the stack. */

@@ -134,7 +134,7 @@ const ecoutesChargement = new Set<() => void>();
 const ATTENTE_NOUVEL_ESSAI_MS = 2_000;
 
 /** Loads a first screen's code once; a failed download is tried again until it comes. */
-function chargerEcran(ecran: EcranRacine, journal: Journal = journalConsole): Promise<void> {
+function chargerEcran(ecran: EcranRacine): Promise<void> {
   let chargement = chargementsEnCours.get(ecran);
   if (chargement === undefined) {
     chargement = chargeurs[ecran]().then(
@@ -143,9 +143,9 @@ function chargerEcran(ecran: EcranRacine, journal: Journal = journalConsole): Pr
         for (const ecoute of ecoutesChargement) ecoute();
       },
       (erreur: unknown) => {
-        journal('Chargement de l’écran', erreur);
+        journalConsole('Chargement de l’écran', erreur);
         chargementsEnCours.delete(ecran);
-        setTimeout(() => void chargerEcran(ecran, journal), ATTENTE_NOUVEL_ESSAI_MS);
+        setTimeout(() => void chargerEcran(ecran), ATTENTE_NOUVEL_ESSAI_MS);
       },
     );
     chargementsEnCours.set(ecran, chargement);
