@@ -1,5 +1,6 @@
-// The account screens' e-mail and password fields (sign-in, account creation, password reset,
-// account deletion): a module of their own, so that screens without them never load the input.
+// The app's text fields: the outlined field, and the account screens' e-mail and password
+// fields (sign-in, account creation, password reset, account deletion). A module of their own,
+// so that screens without a field never load the input.
 
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
@@ -16,14 +17,19 @@ interface Champ {
   readonly icone?: boolean;
 }
 
-/** The outlined field with a floating label that both fields are drawn as. */
-function Saisie(
+/**
+ * The outlined field every form of the app draws: the account fields below, the friend's and the
+ * crew member's name, number and address.
+ */
+export function ChampContour(
   props: Champ & {
     readonly libelle: string;
-    readonly type: 'text' | 'password';
+    readonly type: 'text' | 'password' | 'tel' | 'email';
+    /** The label above the value at all times, instead of inside the empty field. */
+    readonly etiquetteAuDessus?: boolean;
     /** The leading icon's picture, drawn when `icone` is set. */
-    readonly image: string;
-    readonly autres: ComponentProps<typeof IonInput>;
+    readonly image?: string;
+    readonly autres?: ComponentProps<typeof IonInput>;
     readonly children?: ReactNode;
   },
 ) {
@@ -32,7 +38,7 @@ function Saisie(
       className="vb-champ"
       data-testid={props.testId}
       label={props.libelle}
-      labelPlacement="floating"
+      labelPlacement={props.etiquetteAuDessus === true ? 'stacked' : 'floating'}
       fill="outline"
       type={props.type}
       {...(props.nom === undefined ? {} : { name: props.nom })}
@@ -40,7 +46,9 @@ function Saisie(
       value={props.valeur}
       onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
     >
-      {props.icone === true && <IonIcon slot="start" icon={props.image} aria-hidden="true" />}
+      {props.icone === true && props.image !== undefined && (
+        <IonIcon slot="start" icon={props.image} aria-hidden="true" />
+      )}
       {props.children}
     </IonInput>
   );
@@ -50,7 +58,7 @@ function Saisie(
 export function ChampEmail(props: Champ) {
   const textes = useTextes();
   return (
-    <Saisie
+    <ChampContour
       {...props}
       libelle={textes.commun.email}
       type="text"
@@ -78,7 +86,7 @@ export function ChampMotDePasse(
   const valider = props.valider;
   const bulle = montre ? textes.connexion.masquerMotDePasse : textes.connexion.afficherMotDePasse;
   return (
-    <Saisie
+    <ChampContour
       {...props}
       libelle={textes.commun.motDePasse}
       type={montre ? 'text' : 'password'}
@@ -111,6 +119,6 @@ export function ChampMotDePasse(
           <IonIcon slot="icon-only" icon={montre ? eyeOffOutline : eyeOutline} />
         </IonButton>
       )}
-    </Saisie>
+    </ChampContour>
   );
 }

@@ -1,10 +1,11 @@
 // One friend: created or edited offline through the pending changes; invited, shown what to
 // see, and given or withdrawn access online.
 
-import { IonButton, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { chatbubbleOutline, copyOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
+import { ChampContour } from '../../app/champs-compte';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import type { AccesVb, InvitationVb } from '../../depot/modeles';
@@ -234,39 +235,29 @@ export function ContactScreen(props: { id: string | null }) {
             void enregistrer();
           }}
         >
-          <IonInput
-            className="vb-champ"
-            data-testid="contact-name"
-            label={t.nom}
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="name"
-            value={nom}
-            onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
+          <ChampContour
+            testId="contact-name"
+            libelle={t.nom}
+            type="text"
+            autres={{ autocomplete: 'name' }}
+            valeur={nom}
+            changer={setNom}
           />
-          <IonInput
-            className="vb-champ"
-            data-testid="contact-phone"
-            label={t.telephone}
-            labelPlacement="floating"
-            fill="outline"
+          <ChampContour
+            testId="contact-phone"
+            libelle={t.telephone}
             type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            value={telephone}
-            onIonInput={(e) => setTelephone(String(e.detail.value ?? ''))}
+            autres={{ inputmode: 'tel', autocomplete: 'tel' }}
+            valeur={telephone}
+            changer={setTelephone}
           />
-          <IonInput
-            className="vb-champ"
-            data-testid="contact-email"
-            label={t.email}
-            labelPlacement="floating"
-            fill="outline"
+          <ChampContour
+            testId="contact-email"
+            libelle={t.email}
             type="email"
-            inputmode="email"
-            autocomplete="email"
-            value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            autres={{ inputmode: 'email', autocomplete: 'email' }}
+            valeur={email}
+            changer={setEmail}
           />
           {props.id === null && profil !== undefined && !profil.emailVerifie && (
             <p className="vb-petit" style={{ margin: 0 }} data-testid="contact-verify-hint">

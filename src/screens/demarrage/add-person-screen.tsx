@@ -1,6 +1,7 @@
 // A person to alert during this voyage who is not yet among the contacts.
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { ChampContour } from '../../app/champs-compte';
 import { useState } from 'react';
 import { PageAvecPied } from '../../app/cadre';
 import { usePage } from '../../app/navigation';
@@ -23,37 +24,31 @@ export function AddPersonScreen() {
       <PageAvecPied>
         <div className="vb-colonne" style={{ maxWidth: 560, paddingTop: 16 }}>
           <p style={{ margin: 0 }}>{t.ajoutIntro}</p>
-          <IonInput
-            className="vb-champ"
-            fill="outline"
-            data-testid="add-person-name"
-            label={t.nom}
-            labelPlacement="stacked"
+          <ChampContour
+            testId="add-person-name"
+            libelle={t.nom}
             type="text"
-            value={nom}
-            onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
+            etiquetteAuDessus
+            valeur={nom}
+            changer={setNom}
           />
-          <IonInput
-            className="vb-champ"
-            fill="outline"
-            data-testid="add-person-phone"
-            label={t.telephone}
-            labelPlacement="stacked"
+          <ChampContour
+            testId="add-person-phone"
+            libelle={t.telephone}
             type="tel"
-            inputmode="tel"
-            value={telephone}
-            onIonInput={(e) => setTelephone(String(e.detail.value ?? ''))}
+            etiquetteAuDessus
+            autres={{ inputmode: 'tel' }}
+            valeur={telephone}
+            changer={setTelephone}
           />
-          <IonInput
-            className="vb-champ"
-            fill="outline"
-            data-testid="add-person-email"
-            label={t.email}
-            labelPlacement="stacked"
+          <ChampContour
+            testId="add-person-email"
+            libelle={t.email}
             type="email"
-            inputmode="email"
-            value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            etiquetteAuDessus
+            autres={{ inputmode: 'email' }}
+            valeur={email}
+            changer={setEmail}
           />
           <p className="vb-petit" style={{ margin: 0 }}>
             {t.numeroNecessaire}
