@@ -1,5 +1,15 @@
 package fr.ventobris.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins must be known before the bridge starts in super.onCreate.
+        registerPlugin(VentobrisTelephone.class);
+        registerPlugin(VentobrisSms.class);
+        super.onCreate(savedInstanceState);
+    }
+}
