@@ -1,0 +1,8 @@
+package android.os;
+
+public final class Bundle {
+
+    public void putString(String key, String value) {
+        throw new RuntimeException("Stub!");
+    }
+}
