@@ -404,3 +404,43 @@ describe('Android manifest', () => {
     );
   });
 });
+
+describe('iPhone project', () => {
+  const USAGES = [
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSMicrophoneUsageDescription',
+  ];
+  const ios = (chemin: string) => readFileSync(join(RACINE, 'ios/App', chemin), 'utf8');
+
+  it('asks for each capability with a text in French and in English, and follows positions in the background', () => {
+    const plist = ios('App/Info.plist');
+    for (const cle of USAGES) {
+      expect(plist, cle).toMatch(new RegExp(`<key>${cle}</key>\\s*<string>[^<]{10,}</string>`));
+      for (const langue of ['fr', 'en']) {
+        expect(ios(`App/${langue}.lproj/InfoPlist.strings`), `${langue} ${cle}`).toMatch(
+          new RegExp(`^"${cle}" = "[^"]{10,}";$`, 'm'),
+        );
+      }
+    }
+    expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/);
+    const projet = ios('App.xcodeproj/project.pbxproj');
+    expect(projet).toMatch(/path = fr\.lproj\/InfoPlist\.strings;/);
+    expect(projet).toMatch(/InfoPlist\.strings in Resources \*\/,/);
+  });
+
+  it('builds every plugin the app uses, the voice recorder included', () => {
+    const podfile = ios('Podfile');
+    const paquet = JSON.parse(readFileSync(join(RACINE, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    for (const nom of Object.keys(paquet.dependencies)) {
+      const natif = join(RACINE, 'node_modules', nom, 'package.json');
+      const info = JSON.parse(readFileSync(natif, 'utf8')) as { capacitor?: { ios?: unknown } };
+      if (info.capacitor?.ios === undefined) continue;
+      expect(podfile, nom).toContain(`:path => '../../node_modules/${nom}'`);
+    }
+  });
+});
