@@ -6,6 +6,7 @@ import android.content.Intent;
 public final class PendingIntent {
 
     public static final int FLAG_IMMUTABLE = 67108864;
+    public static final int FLAG_MUTABLE = 33554432;
 
     public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException("Stub!"); }
 }

@@ -86,9 +86,28 @@ public final class Contrat {
         return chaine("<" + v.getClass().getName() + ">");
     }
 
-    /** The plugin's phone side replaced by answers of each type, so that its methods can run here. */
-    static Object faux(Class<?> interfaceService, Path dossier) {
+    /**
+     * The plugin's phone side replaced by answers of each type, so that its methods can run here.
+     * A phone step given a call and a callback's name (a screen the user leaves) calls that
+     * callback back at once, as the bridge would when the user is back.
+     */
+    static Object faux(Class<?> interfaceService, Path dossier, Plugin plugin) {
         return Proxy.newProxyInstance(interfaceService.getClassLoader(), new Class<?>[] { interfaceService }, (p, m, a) -> {
+            PluginCall appel = null;
+            String rappel = null;
+            for (Object x : a == null ? new Object[0] : a) {
+                if (x instanceof PluginCall) appel = (PluginCall) x;
+                if (x instanceof String) rappel = (String) x;
+            }
+            if (appel != null && rappel != null) {
+                for (Method r : plugin.getClass().getDeclaredMethods()) {
+                    if (!r.getName().equals(rappel)) continue;
+                    r.setAccessible(true);
+                    Object[] valeurs = new Object[r.getParameterCount()];
+                    valeurs[0] = appel;
+                    r.invoke(plugin, valeurs);
+                }
+            }
             Class<?> t = m.getReturnType();
             if (t == boolean.class) return true;
             if (t == String.class) return "Fabricant";
@@ -141,7 +160,7 @@ public final class Contrat {
                 for (Field f : c.getDeclaredFields()) {
                     if (f.getType().isInterface() && f.getType().getEnclosingClass() == c && !Modifier.isStatic(f.getModifiers())) {
                         f.setAccessible(true);
-                        f.set(p, faux(f.getType(), dossier));
+                        f.set(p, faux(f.getType(), dossier, p));
                     }
                 }
                 for (Field f : c.getDeclaredFields()) {

@@ -33,8 +33,8 @@ public class RecepteurSms extends BroadcastReceiver {
     }
 
     /**
-     * The report's status when the phone adds the report itself; an immutable intent may come
-     * without it, and then the report's own arrival says delivered.
+     * The part's state from the delivery report the phone attached; without one, the report's
+     * own arrival says delivered.
      */
     private EtatPartiesSms.Partie livraison(Intent intent) {
         byte[] pdu = intent.getByteArrayExtra("pdu");

@@ -11,6 +11,8 @@ import android.os.PowerManager;
 import android.provider.Settings;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.content.ContextCompat;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
 
 /** The phone's own answers for `VentobrisTelephone`. */
 final class ReglagesAndroid implements VentobrisTelephone.Reglages {
@@ -28,16 +30,14 @@ final class ReglagesAndroid implements VentobrisTelephone.Reglages {
     }
 
     @Override
-    public boolean demanderExclusionBatterie() {
-        // The dialog for this app; some makers remove it, then the list of all apps.
+    public boolean ouvrirExclusionBatterie(Plugin plugin, PluginCall call, String rappel) {
         Intent demande = new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Uri.parse("package:" + contexte.getPackageName()));
-        return ouvrir(demande) || ouvrir(new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
+        return lancer(plugin, call, demande, rappel) || lancer(plugin, call, new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS), rappel);
     }
 
-    private boolean ouvrir(Intent intent) {
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    private static boolean lancer(Plugin plugin, PluginCall call, Intent intent, String rappel) {
         try {
-            contexte.startActivity(intent);
+            plugin.startActivityForResult(call, intent, rappel);
             return true;
         } catch (ActivityNotFoundException | SecurityException e) {
             return false;

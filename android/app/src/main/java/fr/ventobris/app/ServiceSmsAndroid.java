@@ -54,22 +54,25 @@ final class ServiceSmsAndroid implements VentobrisSms.Service {
         ArrayList<PendingIntent> envoyes = new ArrayList<>();
         ArrayList<PendingIntent> livres = new ArrayList<>();
         for (int i = 0; i < nombre; i++) {
-            envoyes.add(rapport(RecepteurSms.ENVOYE, id, i, nombre));
-            livres.add(rapport(RecepteurSms.LIVRE, id, i, nombre));
+            envoyes.add(rapport(RecepteurSms.ENVOYE, id, i, nombre, PendingIntent.FLAG_IMMUTABLE));
+            // The phone adds the delivery report itself (its "pdu" and "format") to this intent:
+            // an immutable one would reach the receiver without it, and a failed delivery would
+            // read as delivered. It stays explicit to the app's receiver, which is not exported.
+            livres.add(rapport(RecepteurSms.LIVRE, id, i, nombre, PendingIntent.FLAG_MUTABLE));
         }
         gestionnaire().sendMultipartTextMessage(numero, null, new ArrayList<>(parties), envoyes, livres);
     }
 
     /**
-     * A report to the app's own receiver, named by its class, immutable. The data address makes
-     * each part's intent distinct, otherwise the system would hand back the first one for all.
+     * A report to the app's own receiver, named by its class. The data address makes each part's
+     * intent distinct, otherwise the system would hand back the first one for all.
      */
-    private PendingIntent rapport(String action, String id, int index, int nombre) {
+    private PendingIntent rapport(String action, String id, int index, int nombre, int mutabilite) {
         Intent intent = new Intent(action, Uri.parse("ventobris-sms://" + action + "/" + Uri.encode(id) + "/" + index), contexte, RecepteurSms.class);
         intent.putExtra(RecepteurSms.ID, id);
         intent.putExtra(RecepteurSms.INDEX, index);
         intent.putExtra(RecepteurSms.NOMBRE, nombre);
-        return PendingIntent.getBroadcast(contexte, 0, intent, PendingIntent.FLAG_IMMUTABLE);
+        return PendingIntent.getBroadcast(contexte, 0, intent, mutabilite);
     }
 
     @Override

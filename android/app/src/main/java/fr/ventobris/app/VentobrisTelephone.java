@@ -6,6 +6,8 @@ import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import androidx.activity.result.ActivityResult;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
@@ -26,8 +28,12 @@ public class VentobrisTelephone extends Plugin {
     interface Reglages {
         boolean batterieExclue();
 
-        /** Opens the phone's battery exemption dialog (or its list); false when neither opens. */
-        boolean demanderExclusionBatterie();
+        /**
+         * Opens the phone's battery exemption dialog for this app (or, where a maker removed it,
+         * the list of all apps) for `call`; `rappel` runs when the user is back. False when
+         * neither opens.
+         */
+        boolean ouvrirExclusionBatterie(Plugin plugin, PluginCall call, String rappel);
 
         boolean notificationsAutorisees();
 
@@ -55,9 +61,18 @@ public class VentobrisTelephone extends Plugin {
         call.resolve(valeur(reglages.batterieExclue()));
     }
 
+    /** Answers once the user is back from the dialog, so that the page reads the new state. */
     @PluginMethod
     public void demanderExclusionBatterie(PluginCall call) {
-        call.resolve(valeur(reglages.demanderExclusionBatterie()));
+        if (!reglages.ouvrirExclusionBatterie(this, call, "apresExclusion")) {
+            getBridge().releaseCall(call);
+            call.resolve(valeur(false));
+        }
+    }
+
+    @ActivityCallback
+    private void apresExclusion(PluginCall call, ActivityResult resultat) {
+        if (call != null) call.resolve(valeur(true));
     }
 
     @PluginMethod
