@@ -30,6 +30,7 @@ function fichiersJava(dossier: string): string[] {
 
 function lancer(commande: string, args: string[]): string {
   const r = spawnSync(commande, args, { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (r.error) throw new Error(`${commande} introuvable ou non lancé : ${r.error.message}`);
   if (r.status !== 0) {
     throw new Error(`${commande} a échoué (${r.status}) :\n${r.stdout}\n${r.stderr}`);
   }
@@ -38,10 +39,11 @@ function lancer(commande: string, args: string[]): string {
 
 // --- The TypeScript side: what the page calls and reads --------------------------------------
 
-type TypeReponse = 'boolean' | 'string' | 'void';
 interface MethodeTs {
+  /** The keys of the options object the page passes. */
   arguments: string[];
-  reponse: TypeReponse | Record<string, 'boolean' | 'string'>;
+  /** The answer's keys and their types, or nothing. */
+  reponse: 'void' | Record<string, 'boolean' | 'string'>;
 }
 interface PluginTs {
   nom: string;
@@ -62,7 +64,7 @@ function membres(
   t: ts.TypeNode | undefined,
   source: ts.SourceFile,
 ): Record<string, 'boolean' | 'string'> {
-  let noeud = t;
+  const noeud = t;
   if (noeud && ts.isTypeReferenceNode(noeud)) {
     const nom = noeud.typeName.getText(source);
     const decl = source.statements.find(
@@ -82,7 +84,6 @@ function membres(
         .map((m) => [m.name.getText(source), typeSimple(m.type)]),
     );
   }
-  noeud = undefined;
   throw new Error(`Réponse non lue : ${t?.getText(source)}`);
 }
 
@@ -111,8 +112,10 @@ function lirePluginTs(fichier: string): PluginTs {
       continue;
     }
     const arg = m.parameters[0]?.type;
-    const args =
-      arg && ts.isTypeLiteralNode(arg) ? arg.members.map((p) => p.name?.getText(source) ?? '') : [];
+    if (arg && !ts.isTypeLiteralNode(arg)) {
+      throw new Error(`${nomMethode} : options attendues sous forme d'objet littéral`);
+    }
+    const args = arg ? arg.members.map((p) => p.name?.getText(source) ?? '') : [];
     const retour = m.type;
     if (
       !retour ||
