@@ -1,13 +1,10 @@
 package android.content;
 
-import android.content.pm.PackageManager;
 import java.io.File;
 
 public abstract class Context {
 
     public String getPackageName() { throw new RuntimeException("Stub!"); }
-
-    public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
 
     public File getCacheDir() { throw new RuntimeException("Stub!"); }
 

@@ -39,7 +39,4 @@ public class JSONArray {
         return valeurs.get(index);
     }
 
-    public Object opt(int index) {
-        return index < 0 || index >= valeurs.size() ? null : valeurs.get(index);
-    }
 }

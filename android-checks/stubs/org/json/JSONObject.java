@@ -86,17 +86,7 @@ public class JSONObject {
         throw new JSONException("Not an int: " + name);
     }
 
-    public long getLong(String name) throws JSONException {
-        Object v = get(name);
-        if (v instanceof Number) return ((Number) v).longValue();
-        throw new JSONException("Not a long: " + name);
-    }
 
-    public double getDouble(String name) throws JSONException {
-        Object v = get(name);
-        if (v instanceof Number) return ((Number) v).doubleValue();
-        throw new JSONException("Not a double: " + name);
-    }
 
     public boolean getBoolean(String name) throws JSONException {
         Object v = get(name);
@@ -104,23 +94,10 @@ public class JSONObject {
         throw new JSONException("Not a boolean: " + name);
     }
 
-    public JSONObject getJSONObject(String name) throws JSONException {
-        Object v = get(name);
-        if (v instanceof JSONObject) return (JSONObject) v;
-        throw new JSONException("Not an object: " + name);
-    }
 
-    public JSONArray getJSONArray(String name) throws JSONException {
-        Object v = get(name);
-        if (v instanceof JSONArray) return (JSONArray) v;
-        throw new JSONException("Not an array: " + name);
-    }
 
     public Iterator<String> keys() {
         return valeurs.keySet().iterator();
     }
 
-    public int length() {
-        return valeurs.size();
-    }
 }

@@ -3,5 +3,4 @@ package android.content.pm;
 public abstract class PackageManager {
 
     public static final int PERMISSION_GRANTED = 0;
-    public static final int GET_PERMISSIONS = 4096;
 }
