@@ -166,8 +166,9 @@ const EXEMPLES: Record<string, string> = {
  */
 const EVENEMENTS: Record<string, { avant: string[]; apres: string[]; attendus: unknown[] }> = {
   'VentobrisSms statut': {
-    avant: ['@rapport m1 0 2 ENVOYEE', '@rapport m1 1 2 ENVOYEE'],
-    apres: ['@rapport m1 0 2 LIVREE', '@rapport m1 1 2 LIVREE'],
+    // "1": the number of the sending, the only one this run makes.
+    avant: ['@rapport m1 1 0 2 ENVOYEE', '@rapport m1 1 1 2 ENVOYEE'],
+    apres: ['@rapport m1 1 0 2 LIVREE', '@rapport m1 1 1 2 LIVREE'],
     attendus: [
       { id: 'm1', statut: 'accepte_pour_envoi' },
       { id: 'm1', statut: 'livraison_confirmee' },

@@ -67,7 +67,7 @@ public final class TestsSms {
 
         // A three-part message followed report by report: one word per change of the whole message.
         SuiviSms suivi = new SuiviSms();
-        suivi.nouveau("m", 3);
+        int m = suivi.nouveau("m", 3);
         Object[][] rapports = {
             { 0, ENVOYEE, null },
             { 2, ENVOYEE, null },
@@ -79,20 +79,26 @@ public final class TestsSms {
             { 2, ECHEC, null },
             { 0, ENVOYEE, null },
         };
-        for (Object[] c : rapports) egal("rapport m partie " + c[0] + " " + c[1], c[2], suivi.rapport("m", (Integer) c[0], 3, (Partie) c[1]));
+        for (Object[] c : rapports) egal("rapport m partie " + c[0] + " " + c[1], c[2], suivi.rapport("m", m, (Integer) c[0], 3, (Partie) c[1]));
 
-        suivi.nouveau("f", 2);
-        egal("f partie 0 envoyée", null, suivi.rapport("f", 0, 2, ENVOYEE));
-        egal("f partie 1 en échec", "echec", suivi.rapport("f", 1, 2, ECHEC));
-        egal("f partie 1 renvoyée ensuite", null, suivi.rapport("f", 1, 2, ENVOYEE));
-        egal("f tout livré ensuite", null, suivi.rapport("f", 0, 2, LIVREE));
+        int f = suivi.nouveau("f", 2);
+        egal("f partie 0 envoyée", null, suivi.rapport("f", f, 0, 2, ENVOYEE));
+        egal("f partie 1 en échec", "echec", suivi.rapport("f", f, 1, 2, ECHEC));
+        egal("f partie 1 renvoyée ensuite", null, suivi.rapport("f", f, 1, 2, ENVOYEE));
+        egal("f tout livré ensuite", null, suivi.rapport("f", f, 0, 2, LIVREE));
+
+        // A retry of the same id: followed afresh, and the first sending's late reports ignored.
+        int f2 = suivi.nouveau("f", 2);
+        egal("f renvoyé, rapport tardif du premier envoi", null, suivi.rapport("f", f, 0, 2, ECHEC));
+        egal("f renvoyé, partie 0", null, suivi.rapport("f", f2, 0, 2, ENVOYEE));
+        egal("f renvoyé, partie 1", "accepte_pour_envoi", suivi.rapport("f", f2, 1, 2, ENVOYEE));
 
         // A report for a message sent before the process restarted is followed from there.
-        egal("inconnu, une partie", "accepte_pour_envoi", suivi.rapport("x", 0, 1, ENVOYEE));
-        egal("inconnu, partie hors limites", null, suivi.rapport("y", 5, 2, ENVOYEE));
-        suivi.nouveau("a", 1);
+        egal("inconnu, une partie", "accepte_pour_envoi", suivi.rapport("x", 1, 0, 1, ENVOYEE));
+        egal("inconnu, partie hors limites", null, suivi.rapport("y", 1, 5, 2, ENVOYEE));
+        int a = suivi.nouveau("a", 1);
         suivi.abandonner("a");
-        egal("abandonné puis envoyé", null, suivi.rapport("a", 0, 1, ENVOYEE));
+        egal("abandonné puis envoyé", null, suivi.rapport("a", a, 0, 1, ENVOYEE));
 
         // Argument checks: null when accepted, else the refusal.
         File dossier = Files.createTempDirectory("cache").toFile();

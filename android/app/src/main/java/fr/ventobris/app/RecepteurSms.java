@@ -12,12 +12,14 @@ public class RecepteurSms extends BroadcastReceiver {
     static final String ENVOYE = "fr.ventobris.app.SMS_ENVOYE";
     static final String LIVRE = "fr.ventobris.app.SMS_LIVRE";
     static final String ID = "id";
+    static final String ENVOI = "envoi";
     static final String INDEX = "index";
     static final String NOMBRE = "nombre";
 
     @Override
     public void onReceive(Context context, Intent intent) {
         String id = intent.getStringExtra(ID);
+        int envoi = intent.getIntExtra(ENVOI, 0);
         int index = intent.getIntExtra(INDEX, -1);
         int nombre = intent.getIntExtra(NOMBRE, 0);
         if (id == null) return;
@@ -29,7 +31,7 @@ public class RecepteurSms extends BroadcastReceiver {
         } else {
             return;
         }
-        VentobrisSms.rapport(id, index, nombre, etat);
+        VentobrisSms.rapport(id, envoi, index, nombre, etat);
     }
 
     /**

@@ -49,27 +49,29 @@ final class ServiceSmsAndroid implements VentobrisSms.Service {
     }
 
     @Override
-    public void envoyer(String id, String numero, List<String> parties) {
+    public void envoyer(String id, int envoi, String numero, List<String> parties) {
         int nombre = parties.size();
         ArrayList<PendingIntent> envoyes = new ArrayList<>();
         ArrayList<PendingIntent> livres = new ArrayList<>();
         for (int i = 0; i < nombre; i++) {
-            envoyes.add(rapport(RecepteurSms.ENVOYE, id, i, nombre, PendingIntent.FLAG_IMMUTABLE));
+            envoyes.add(rapport(RecepteurSms.ENVOYE, id, envoi, i, nombre, PendingIntent.FLAG_IMMUTABLE));
             // The phone adds the delivery report itself (its "pdu" and "format") to this intent:
             // an immutable one would reach the receiver without it, and a failed delivery would
             // read as delivered. It stays explicit to the app's receiver, which is not exported.
-            livres.add(rapport(RecepteurSms.LIVRE, id, i, nombre, PendingIntent.FLAG_MUTABLE));
+            livres.add(rapport(RecepteurSms.LIVRE, id, envoi, i, nombre, PendingIntent.FLAG_MUTABLE));
         }
         gestionnaire().sendMultipartTextMessage(numero, null, new ArrayList<>(parties), envoyes, livres);
     }
 
     /**
      * A report to the app's own receiver, named by its class. The data address makes each part's
-     * intent distinct, otherwise the system would hand back the first one for all.
+     * intent distinct (of each sending), otherwise the system would hand back the first one for all.
      */
-    private PendingIntent rapport(String action, String id, int index, int nombre, int mutabilite) {
-        Intent intent = new Intent(action, Uri.parse("ventobris-sms://" + action + "/" + Uri.encode(id) + "/" + index), contexte, RecepteurSms.class);
+    private PendingIntent rapport(String action, String id, int envoi, int index, int nombre, int mutabilite) {
+        Uri adresse = Uri.parse("ventobris-sms://" + action + "/" + Uri.encode(id) + "/" + envoi + "/" + index);
+        Intent intent = new Intent(action, adresse, contexte, RecepteurSms.class);
         intent.putExtra(RecepteurSms.ID, id);
+        intent.putExtra(RecepteurSms.ENVOI, envoi);
         intent.putExtra(RecepteurSms.INDEX, index);
         intent.putExtra(RecepteurSms.NOMBRE, nombre);
         return PendingIntent.getBroadcast(contexte, 0, intent, mutabilite);

@@ -12,10 +12,12 @@ public final class SuiviSms {
 
     private static final class Message {
 
+        final int envoi;
         final EtatPartiesSms.Partie[] parties;
         String dernier;
 
-        Message(int nombre) {
+        Message(int envoi, int nombre) {
+            this.envoi = envoi;
             parties = new EtatPartiesSms.Partie[nombre];
             Arrays.fill(parties, EtatPartiesSms.Partie.EN_ATTENTE);
         }
@@ -24,21 +26,31 @@ public final class SuiviSms {
     // Finished messages stay, so that a late report cannot bring them back; a few bytes each.
     private final Map<String, Message> messages = new HashMap<>();
 
-    /** A message handed over as `nombre` parts. Sending an id again starts it afresh. */
-    public synchronized void nouveau(String id, int nombre) {
+    private int envois = 0;
+
+    /**
+     * A message handed over as `nombre` parts; gives the number of this sending, which its
+     * reports carry. Sending an id again (a retry) starts it afresh: the reports of an earlier
+     * sending are ignored from then on, so that a late failure of the first attempt cannot fail
+     * the second.
+     */
+    public synchronized int nouveau(String id, int nombre) {
         if (nombre < 1) throw new IllegalArgumentException("Nombre de parties : " + nombre);
-        messages.put(id, new Message(nombre));
+        int envoi = ++envois;
+        messages.put(id, new Message(envoi, nombre));
+        return envoi;
     }
 
     /**
-     * The report of part `index` of `nombre`. An id not seen yet (the process was restarted
-     * between sending and the report) is followed from that report on.
+     * The report of part `index` of `nombre` of sending `envoi`. A sending not seen yet (the
+     * process was restarted between sending and the report) is followed from that report on.
      */
-    public synchronized String rapport(String id, int index, int nombre, EtatPartiesSms.Partie etat) {
+    public synchronized String rapport(String id, int envoi, int index, int nombre, EtatPartiesSms.Partie etat) {
         Message m = messages.get(id);
-        if (m == null || m.parties.length != nombre) {
+        if (m != null && envoi < m.envoi) return null;
+        if (m == null || m.envoi != envoi || m.parties.length != nombre) {
             if (nombre < 1) return null;
-            m = new Message(nombre);
+            m = new Message(envoi, nombre);
             messages.put(id, m);
         }
         if (index < 0 || index >= m.parties.length) return null;

@@ -30,8 +30,8 @@ public class VentobrisSms extends Plugin {
         /** The parts the text is sent as. */
         List<String> diviser(String texte);
 
-        /** Hands the parts over as one message; throws when the SMS service refuses it. */
-        void envoyer(String id, String numero, List<String> parties) throws Exception;
+        /** Hands the parts over as one message (sending `envoi`); throws when the SMS service refuses it. */
+        void envoyer(String id, int envoi, String numero, List<String> parties) throws Exception;
 
         /** The folder the MMS images are shared from. */
         File dossierImages();
@@ -59,8 +59,8 @@ public class VentobrisSms extends Plugin {
     }
 
     /** A sent or delivery report of one part, from the app's receiver. */
-    static void rapport(String id, int index, int nombre, EtatPartiesSms.Partie etat) {
-        String mot = SUIVI.rapport(id, index, nombre, etat);
+    static void rapport(String id, int envoi, int index, int nombre, EtatPartiesSms.Partie etat) {
+        String mot = SUIVI.rapport(id, envoi, index, nombre, etat);
         VentobrisSms plugin = actif;
         if (mot != null && plugin != null) plugin.statut(id, mot);
     }
@@ -117,8 +117,8 @@ public class VentobrisSms extends Plugin {
         }
         try {
             List<String> parties = service.diviser(texte);
-            SUIVI.nouveau(id, parties.size());
-            service.envoyer(id, numero, parties);
+            int envoi = SUIVI.nouveau(id, parties.size());
+            service.envoyer(id, envoi, numero, parties);
         } catch (Exception e) {
             SUIVI.abandonner(id);
             call.reject("SMS refusé par le téléphone : " + e.getMessage(), e);
