@@ -142,6 +142,7 @@ interface Reponse {
 interface PluginJava {
   nom: string;
   methodes: Record<string, { retour: string; propre: boolean }>;
+  rappels: Record<string, { sorte: 'permission' | 'activite'; parametres: string[] }>;
   permissions: string[];
   appels: { methode: string; donnees: Record<string, unknown>; reponses: Reponse[] }[];
 }
@@ -290,6 +291,24 @@ describe.skipIf(!jdk && !requis)('Android native side', () => {
         }
       }
     });
+  });
+
+  it('names in each permission request or screen opened a callback the bridge can call back', () => {
+    // Capacitor finds the callback by name once the user has answered: a wrong name leaves the
+    // page's call without an answer, which only a phone would show otherwise.
+    for (const { classe } of ts_) {
+      const j = java[classe];
+      const source = readFileSync(join(JAVA_APP, `${classe.replace(/\./g, '/')}.java`), 'utf8');
+      const noms = [...source.matchAll(/(\w+)\([^()]*\bcall, "(\w+)"\)/g)];
+      for (const [, appel, nom = ''] of noms) {
+        const attendu =
+          appel === 'requestPermissionForAlias'
+            ? { sorte: 'permission', parametres: ['PluginCall'] }
+            : { sorte: 'activite', parametres: ['PluginCall', 'ActivityResult'] };
+        expect(j?.rappels[nom], `${classe} ${appel} → ${nom}`).toEqual(attendu);
+      }
+      expect(Object.keys(j?.rappels ?? {}).sort()).toEqual(noms.map((n) => n[2]).sort());
+    }
   });
 
   it("declares in the app's manifest every permission its own plugins ask for", () => {

@@ -220,7 +220,18 @@ public final class Contrat {
                 boolean propre = r.getDeclaringClass() == h.getPluginClass();
                 ms.add(chaine(pm.getName()) + ":{\"retour\":" + chaine(pm.getReturnType()) + ",\"propre\":" + propre + "}");
             }
-            sortie.append(String.join(",", ms)).append("},\"permissions\":[");
+            // Callbacks the bridge calls back by name once the user has answered.
+            List<String> rs = new ArrayList<>();
+            for (Method r : h.getPluginClass().getDeclaredMethods()) {
+                String sorte = r.isAnnotationPresent(com.getcapacitor.annotation.PermissionCallback.class)
+                    ? "permission"
+                    : r.isAnnotationPresent(com.getcapacitor.annotation.ActivityCallback.class) ? "activite" : null;
+                if (sorte == null) continue;
+                List<String> types = new ArrayList<>();
+                for (Class<?> t : r.getParameterTypes()) types.add(chaine(t.getSimpleName()));
+                rs.add(chaine(r.getName()) + ":{\"sorte\":" + chaine(sorte) + ",\"parametres\":[" + String.join(",", types) + "]}");
+            }
+            sortie.append(String.join(",", ms)).append("},\"rappels\":{").append(String.join(",", rs)).append("},\"permissions\":[");
             List<String> ps = new ArrayList<>();
             CapacitorPlugin a = h.getPluginAnnotation();
             for (Permission p : a.permissions()) for (String s : p.strings()) ps.add(chaine(s));
