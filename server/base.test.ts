@@ -9,16 +9,16 @@ afterEach(() => {
   if (dossier) rmSync(dossier, { recursive: true, force: true });
 });
 
-test('a server secret is made once and survives a restart on the same file', () => {
+test('a server secret is made once and survives a restart on the same file', async () => {
   dossier = mkdtempSync(path.join(tmpdir(), 'vb-base-'));
   const fichier = path.join(dossier, 'serveur.db');
-  const premiere = ouvrirBase(fichier);
-  const secret = secretPersistant(premiere, 'liens');
+  const premiere = await ouvrirBase(fichier);
+  const secret = await secretPersistant(premiere, 'liens');
   expect(secret).toHaveLength(32);
-  expect(secretPersistant(premiere, 'autre').equals(secret)).toBe(false);
-  premiere.close();
+  expect((await secretPersistant(premiere, 'autre')).equals(secret)).toBe(false);
+  await premiere.fermer();
 
-  const seconde = ouvrirBase(fichier);
-  expect(secretPersistant(seconde, 'liens').equals(secret)).toBe(true);
-  seconde.close();
+  const seconde = await ouvrirBase(fichier);
+  expect((await secretPersistant(seconde, 'liens')).equals(secret)).toBe(true);
+  await seconde.fermer();
 });

@@ -49,7 +49,7 @@ export interface Contexte {
   /** Sends a JSON error body in the caller's language. */
   erreur(reply: FastifyReply, status: number, code: string, fr: string, en: string): FastifyReply;
   /** The caller of an authenticated request; throws a 401 refusal otherwise. */
-  authentifier(request: FastifyRequest): Appelant;
+  authentifier(request: FastifyRequest): Promise<Appelant>;
   journal(label: string, erreur: unknown): void;
 }
 

@@ -69,7 +69,7 @@ export class ClientEssai {
     const profil = (await this.appel('GET', '/v1/compte', { jeton: s.jetonAcces })).corps as {
       id: string;
     };
-    if (options.verifie) verifierEmail(this.serveur.ctx, profil.id);
+    if (options.verifie) await verifierEmail(this.serveur.ctx, profil.id);
     return { jeton: s.jetonAcces, renouvellement: s.jetonRenouvellement, id: profil.id };
   }
 }

@@ -57,12 +57,12 @@ export interface ServeurLance {
 }
 
 // Links mailed before a restart must stay valid, so the key outlives the process.
-function secretDesLiens(db: Base, reglage: string | undefined): Buffer {
-  return reglage?.trim() ? Buffer.from(reglage) : secretPersistant(db, 'liens');
+async function secretDesLiens(db: Base, reglage: string | undefined): Promise<Buffer> {
+  return reglage?.trim() ? Buffer.from(reglage) : await secretPersistant(db, 'liens');
 }
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurLance> {
-  const db = ouvrirBase(options.fichierBase ?? ':memory:');
+  const db = await ouvrirBase(options.fichierBase ?? ':memory:');
   const reglages: Reglages = {
     versionAvertissement: options.versionAvertissement ?? '2025-1',
     dureeJetonSecondes: options.dureeJetonSecondes ?? 15 * 60,
@@ -72,7 +72,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     limiteFichierOctets: options.limiteFichierOctets ?? 25 * 1024 * 1024,
     limiteFondEcranOctets: options.limiteFondEcranOctets ?? 5 * 1024 * 1024,
     limiteJsonOctets: 4 * 1024 * 1024,
-    secretLiens: secretDesLiens(db, options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS),
+    secretLiens: await secretDesLiens(
+      db,
+      options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS,
+    ),
     urlPublique: options.urlPublique ?? '',
     dev: options.dev ?? false,
     devReseau: options.devReseau ?? false,
@@ -124,14 +127,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         const tropProfond = membreTropProfond(request.body);
         if (tropProfond !== undefined) invalide(tropProfond);
       });
-      enregistrerRoutesComptes(api, ctx);
-      enregistrerRoutesNavigations(api, ctx);
-      enregistrerRoutesAmis(api, ctx);
-      enregistrerRoutesDivers(api, ctx);
+      await enregistrerRoutesComptes(api, ctx);
+      await enregistrerRoutesNavigations(api, ctx);
+      await enregistrerRoutesAmis(api, ctx);
+      await enregistrerRoutesDivers(api, ctx);
     },
     { prefix: '/api' },
   );
-  enregistrerPageSuivi(app, ctx);
+  await enregistrerPageSuivi(app, ctx);
 
   const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
   const avecApp = dossierApp !== undefined && existsSync(dossierApp);
@@ -151,7 +154,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     adresse = await app.listen({ port: options.port ?? 8787, host: options.hote ?? '127.0.0.1' });
   } catch (erreur) {
-    db.close();
+    await db.fermer();
     throw erreur;
   }
   if (!reglages.urlPublique) reglages.urlPublique = adresse;
@@ -161,7 +164,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ctx,
     fermer: async () => {
       await app.close();
-      db.close();
+      await db.fermer();
     },
   };
 }

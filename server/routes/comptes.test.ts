@@ -22,7 +22,7 @@ describe('sessions', () => {
     const { jeton } = await client.compte('anne@exemple.fr');
     const version = await client.version();
     // An account that accepted an older version must accept the new one.
-    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = 'ancienne'`).run();
+    await serveur.ctx.db.executer(`UPDATE comptes SET avertissement_version = 'ancienne'`);
     await client.appel('DELETE', '/v1/sessions/courante', { jeton });
 
     const sans = await client.appel('POST', '/v1/sessions', {
@@ -54,7 +54,7 @@ describe('sessions', () => {
 
   it('refuses bad credentials with 401 before any warning check', async () => {
     await client.compte('anne@exemple.fr');
-    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = NULL`).run();
+    await serveur.ctx.db.executer(`UPDATE comptes SET avertissement_version = NULL`);
     for (const json of [
       { email: 'anne@exemple.fr', motDePasse: 'mauvais mot de passe' },
       { email: 'personne@exemple.fr', motDePasse },
@@ -121,8 +121,8 @@ describe('sessions', () => {
   it('stores tokens and passwords only in derived form', async () => {
     const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
     const lignes = JSON.stringify([
-      serveur.ctx.db.prepare('SELECT * FROM jetons').all(),
-      serveur.ctx.db.prepare('SELECT * FROM comptes').all(),
+      await serveur.ctx.db.tous('SELECT * FROM jetons'),
+      await serveur.ctx.db.tous('SELECT * FROM comptes'),
     ]);
     for (const secret of [jeton, renouvellement, motDePasse]) expect(lignes).not.toContain(secret);
   });

@@ -16,7 +16,7 @@ import {
 import { ouvrirSession } from '../auth';
 import { FreinsConnexion } from '../freinage';
 
-export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): void {
+export async function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): Promise<void> {
   const freins = new FreinsConnexion();
 
   app.get('/v1/avertissement', async () => ({ version: ctx.reglages.versionAvertissement }));
@@ -55,12 +55,12 @@ export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): v
     const o = objetRequis(request.body);
     const jeton = texteOptionnel(o, 'jetonRenouvellement', 200);
     if (!jeton) throw new ErreurService(401, 'session_expiree');
-    return renouvelerSession(ctx, jeton);
+    return await renouvelerSession(ctx, jeton);
   });
 
   app.delete('/v1/sessions/courante', async (request, reply) => {
-    const appelant = ctx.authentifier(request);
-    revoquerSession(ctx, appelant.sessionId);
+    const appelant = await ctx.authentifier(request);
+    await revoquerSession(ctx, appelant.sessionId);
     return reply.code(204).send();
   });
 
@@ -81,31 +81,36 @@ export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): v
       langue,
       avertissementVersion: version,
     });
-    accepterAvertissement(ctx, compteId, version, version);
-    return reply.code(201).send(ouvrirSession(ctx, compteId));
+    await accepterAvertissement(ctx, compteId, version, version);
+    return reply.code(201).send(await ouvrirSession(ctx, compteId));
   });
 
-  app.get('/v1/compte', async (request) => profil(ctx, ctx.authentifier(request).compteId));
+  app.get(
+    '/v1/compte',
+    async (request) => await profil(ctx, (await ctx.authentifier(request)).compteId),
+  );
 
-  app.patch('/v1/compte', async (request) =>
-    modifierProfil(ctx, ctx.authentifier(request).compteId, request.body),
+  app.patch(
+    '/v1/compte',
+    async (request) =>
+      await modifierProfil(ctx, (await ctx.authentifier(request)).compteId, request.body),
   );
 
   app.post('/v1/compte/mot-de-passe/oubli', async (request, reply) => {
     const o = objetRequis(request.body);
     const email = texteOptionnel(o, 'email', 254);
     // Always the same answer, so that nobody learns which e-mails have an account.
-    if (email) oubliMotDePasse(ctx, email);
+    if (email) await oubliMotDePasse(ctx, email);
     return reply.code(202).send();
   });
 
   app.post('/v1/compte/verification/envoi', async (request, reply) => {
-    envoyerLienVerification(ctx, ctx.authentifier(request).compteId);
+    await envoyerLienVerification(ctx, (await ctx.authentifier(request)).compteId);
     return reply.code(202).send();
   });
 
   app.post('/v1/compte/suppression', async (request, reply) => {
-    const appelant = ctx.authentifier(request);
+    const appelant = await ctx.authentifier(request);
     const o = objetRequis(request.body ?? {});
     await supprimerCompte(ctx, appelant.compteId, o.motDePasse);
     return reply.code(204).send();
