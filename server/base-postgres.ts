@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Base, Ligne, Parametre, Requetes } from './base';
 import { MIGRATIONS_SQLITE } from './base-sqlite';
@@ -64,7 +65,10 @@ class BasePostgres implements Base {
   readonly moteur = 'postgres' as const;
   private readonly courante = new AsyncLocalStorage<Transaction>();
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly apresFermeture: () => Promise<void> = async () => undefined,
+  ) {}
 
   private async requete(sql: string, params: Parametre[]): Promise<pg.QueryResult> {
     const tx = this.courante.getStore();
@@ -140,6 +144,7 @@ class BasePostgres implements Base {
 
   async fermer(): Promise<void> {
     await this.pool.end();
+    await this.apresFermeture();
   }
 }
 
@@ -166,15 +171,48 @@ async function migrer(pool: pg.Pool): Promise<void> {
   }
 }
 
-export async function ouvrirPostgres(url: string): Promise<Base> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+export interface OptionsPostgres {
+  /** A schema of its own, made empty now and dropped at the end (tests). */
+  schemaJetable?: boolean;
+}
+
+export async function ouvrirPostgres(url: string, options: OptionsPostgres = {}): Promise<Base> {
+  let schema: string | undefined;
+  let apresFermeture = async () => undefined as void;
+  if (options.schemaJetable) {
+    const nom = `jetable_${randomBytes(8).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${nom}`);
+    } finally {
+      await admin.end();
+    }
+    schema = nom;
+    apresFermeture = async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA ${nom} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    };
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
   // An idle connection the server drops must not bring the process down.
   pool.on('error', () => undefined);
   try {
     await migrer(pool);
   } catch (e) {
     await pool.end();
+    await apresFermeture();
     throw e;
   }
-  return new BasePostgres(pool);
+  return new BasePostgres(pool, apresFermeture);
 }

@@ -44,6 +44,13 @@ export async function ouvrirBase(reglage = ':memory:'): Promise<Base> {
   return estUrlPostgres(reglage) ? ouvrirPostgres(reglage) : ouvrirSqlite(reglage);
 }
 
+/** An empty database for this process alone, gone when closed. */
+export async function ouvrirBaseJetable(serveurPostgres?: string): Promise<Base> {
+  return serveurPostgres?.trim() && estUrlPostgres(serveurPostgres)
+    ? ouvrirPostgres(serveurPostgres, { schemaJetable: true })
+    : ouvrirSqlite(':memory:');
+}
+
 /** Next value of the change counter behind every cursor (contacts, logbook). */
 export async function versionSuivante(db: Requetes): Promise<number> {
   // The row stays locked until the transaction ends, so versions are committed in their order

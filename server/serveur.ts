@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { authentifier } from './auth';
-import { ouvrirBase, secretPersistant, type Base } from './base';
+import { ouvrirBase, ouvrirBaseJetable, secretPersistant, type Base } from './base';
 import {
   ErreurService,
   corpsErreur,
@@ -27,8 +27,11 @@ export interface OptionsServeur {
   hote?: string;
   /** Folder of the built app to serve at "/", when given. */
   dossierApp?: string;
-  /** SQLite file; in memory by default (tests). */
-  fichierBase?: string;
+  /**
+   * A SQLite file or a postgres:// address. Without it, a throwaway database: SQLite in memory,
+   * or a schema of its own on the PostgreSQL server VENTOBRIS_BASE_ESSAIS names (tests).
+   */
+  base?: string;
   /** Adds the development API under /dev. */
   dev?: boolean;
   /** Serves /dev to clients beyond this machine too (it has no authentication). */
@@ -62,7 +65,9 @@ async function secretDesLiens(db: Base, reglage: string | undefined): Promise<Bu
 }
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurLance> {
-  const db = await ouvrirBase(options.fichierBase ?? ':memory:');
+  const db = await (options.base !== undefined
+    ? ouvrirBase(options.base)
+    : ouvrirBaseJetable(process.env.VENTOBRIS_BASE_ESSAIS));
   const reglages: Reglages = {
     versionAvertissement: options.versionAvertissement ?? '2025-1',
     dureeJetonSecondes: options.dureeJetonSecondes ?? 15 * 60,

@@ -288,7 +288,7 @@ export function evenementJson(e: LigneEvenement): ObjetJson {
 }
 
 const SELECT_EVENEMENTS = `SELECT e.*, f.type_contenu AS type_fichier,
-  (f.evenement_id IS NOT NULL) AS recu
+  CASE WHEN f.evenement_id IS NOT NULL THEN 1 ELSE 0 END AS recu
   FROM evenements e LEFT JOIN fichiers f ON f.evenement_id = e.id`;
 
 export async function evenementsDe(ctx: Contexte, navigationId: string): Promise<LigneEvenement[]> {
