@@ -63,13 +63,13 @@ export async function enregistrerAlerte(
 ): Promise<{ statut: 200 | 201; alerte: ObjetJson }> {
   const o = objetRequis(corps);
   if (o.id !== undefined && o.id !== id) invalide('id');
+  const dejaRecue = async (existante: LigneAlerte) => {
+    if (existante.compte_id !== compteId) throw new ErreurService(409, 'identifiant_utilise');
+    return { statut: 200 as const, alerte: alerteJson(existante) };
+  };
   return await ctx.db.transaction(async () => {
-    const existante = (await ctx.db.un('SELECT * FROM alertes_sos WHERE id = ?', id)) as
-      LigneAlerte | undefined;
-    if (existante) {
-      if (existante.compte_id !== compteId) throw new ErreurService(409, 'identifiant_utilise');
-      return { statut: 200 as const, alerte: alerteJson(existante) };
-    }
+    const existante = await ctx.db.un<LigneAlerte>('SELECT * FROM alertes_sos WHERE id = ?', id);
+    if (existante) return dejaRecue(existante);
     if (typeof o.bateauId !== 'string') invalide('bateauId');
     const bateau = (await ctx.db.un(
       'SELECT id, nom FROM bateaux WHERE id = ? AND compte_id = ?',
@@ -96,10 +96,12 @@ export async function enregistrerAlerte(
       compteId,
     )) as { email: string }[];
     const emails = amis.map((a) => a.email);
-    await ctx.db.executer(
+    // The id's key decides, not the read above: a resend racing the first copy inserts nothing.
+    const inseree = await ctx.db.executer(
       `INSERT INTO alertes_sos (id, compte_id, bateau_id, navigation_id, appareil_id,
            heure_declenchement, heure_ms, position, nature_position, probleme_rencontre,
-           personnes_a_bord, emails, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           personnes_a_bord, emails, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING`,
       id,
       compteId,
       bateau.id,
@@ -114,6 +116,11 @@ export async function enregistrerAlerte(
       JSON.stringify(emails),
       heureServeur(ctx.horloge()),
     );
+    if (inseree.changements === 0) {
+      return dejaRecue(
+        (await ctx.db.un<LigneAlerte>('SELECT * FROM alertes_sos WHERE id = ?', id))!,
+      );
+    }
     const langue = langueDe(compte.langue);
     for (const email of emails) {
       await enregistrerCourriel(

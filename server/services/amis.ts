@@ -185,14 +185,15 @@ export async function creerContact(
   const nom = texteOptionnel(o, 'nom', 200)?.trim() || email || telephone;
   if (!nom) invalide('nom');
   const inviter = boolOptionnel(o, 'inviter') !== false;
+  const dejaRecu = async (existant: LigneContact) => {
+    if (existant.compte_id !== compteId || existant.supprime) {
+      throw new ErreurService(409, 'identifiant_utilise');
+    }
+    return { statut: 200 as const, contact: await contactJson(ctx, existant) };
+  };
   return await ctx.db.transaction(async () => {
     const existant = await ligneContact(ctx, id);
-    if (existant) {
-      if (existant.compte_id !== compteId || existant.supprime) {
-        throw new ErreurService(409, 'identifiant_utilise');
-      }
-      return { statut: 200 as const, contact: await contactJson(ctx, existant) };
-    }
+    if (existant) return dejaRecu(existant);
     const portee = inviter
       ? await perimetreDemande(ctx, compteId, o)
       : { perimetre: null, navigationId: null };
@@ -200,9 +201,10 @@ export async function creerContact(
       await exigerEmailVerifie(ctx, compteId);
       if (!email && !telephone) throw new ErreurService(422, 'invitation_impossible');
     }
-    await ctx.db.executer(
+    // The id's key decides: a resend racing the first copy inserts nothing.
+    const insere = await ctx.db.executer(
       `INSERT INTO contacts (id, compte_id, nom, telephone, email, perimetre, navigation_id,
-           recevoir_sms, version) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+           recevoir_sms, version) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT (id) DO NOTHING`,
       id,
       compteId,
       nom,
@@ -212,6 +214,7 @@ export async function creerContact(
       portee.navigationId,
       await versionSuivante(ctx.db),
     );
+    if (insere.changements === 0) return dejaRecu((await ligneContact(ctx, id))!);
     if (portee.perimetre) {
       await inviterContact(
         ctx,

@@ -76,11 +76,11 @@ export async function creerCompte(ctx: Contexte, donnees: NouveauCompte): Promis
   const langue = donnees.langue ?? 'fr';
   const id = randomUUID();
   await ctx.db.transaction(async () => {
-    const existe = await ctx.db.un('SELECT 1 FROM comptes WHERE email = ?', email);
-    if (existe) throw new ErreurService(409, 'email_utilise');
-    await ctx.db.executer(
+    // The e-mail's unique key decides, so that two sign-ups at once make one account.
+    const cree = await ctx.db.executer(
       `INSERT INTO comptes (id, email, nom, hash_mot_de_passe, telephone, langue,
-           email_verifie, avertissement_version, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           email_verifie, avertissement_version, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (email) DO NOTHING`,
       id,
       email,
       nom,
@@ -91,6 +91,7 @@ export async function creerCompte(ctx: Contexte, donnees: NouveauCompte): Promis
       donnees.avertissementVersion ?? null,
       ctx.horloge().toISOString(),
     );
+    if (cree.changements === 0) throw new ErreurService(409, 'email_utilise');
     for (const b of BATEAUX_INITIAUX) {
       await ctx.db.executer(
         `INSERT INTO bateaux (id, compte_id, nom, type, fiche, rang)

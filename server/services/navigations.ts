@@ -346,18 +346,11 @@ export async function inscrireEvenement(
   nav: LigneNavigation,
   evt: EvenementLu,
 ): Promise<'cree' | 'existant'> {
-  const existant = (await ctx.db.un(
-    'SELECT navigation_id FROM evenements WHERE id = ?',
-    evt.id,
-  )) as { navigation_id: string } | undefined;
-  if (existant) {
-    if (existant.navigation_id !== nav.id) throw new ErreurService(409, 'identifiant_utilise');
-    return 'existant';
-  }
-  await ctx.db.executer(
+  // The id's key decides: a resend, even one racing the first copy, inserts nothing.
+  const inscrit = await ctx.db.executer(
     `INSERT INTO evenements (id, navigation_id, type, heure_acquisition, heure_ms, numero_ordre,
          position, gps_disponible, texte, fichier, origine, masque, version)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
     evt.id,
     nav.id,
     evt.type,
@@ -372,7 +365,13 @@ export async function inscrireEvenement(
     horsBornes(nav, evt.type, evt.heureMs) ? 1 : 0,
     await versionSuivante(ctx.db),
   );
-  return 'cree';
+  if (inscrit.changements > 0) return 'cree';
+  const existant = await ctx.db.un<{ navigation_id: string }>(
+    'SELECT navigation_id FROM evenements WHERE id = ?',
+    evt.id,
+  );
+  if (existant?.navigation_id !== nav.id) throw new ErreurService(409, 'identifiant_utilise');
+  return 'existant';
 }
 
 // An addition is stamped when it is made, after the end: it must stay in the logbook.

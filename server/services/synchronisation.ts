@@ -137,11 +137,12 @@ async function demarrage(
   id: string,
   contenu: Json,
 ): Promise<number> {
-  const existante = await ligneNavigation(ctx, id);
-  if (existante) {
+  const dejaRecue = (existante: LigneNavigation): number => {
     if (existante.compte_id !== compteId) throw new ErreurService(409, 'identifiant_utilise');
     return 200;
-  }
+  };
+  const existante = await ligneNavigation(ctx, id);
+  if (existante) return dejaRecue(existante);
   const c = objetRequis(contenu, 'contenu');
   if (typeof c.bateauId !== 'string') invalide('bateauId');
   const bateau = await ctx.db.un(
@@ -186,11 +187,13 @@ async function demarrage(
   const compte = (await ctx.db.un('SELECT langue FROM comptes WHERE id = ?', compteId)) as {
     langue: string;
   };
-  await ctx.db.executer(
+  // The id's key decides: a resend racing the first copy inserts nothing.
+  const inseree = await ctx.db.executer(
     `INSERT INTO navigations (id, compte_id, bateau_id, numero, nom, etat, debut, debut_ms,
          destination, lieu_depart, personnes_a_bord, frequence_minutes, parametres,
          personnes_alertees, appareil_id, recue_ms)
-       VALUES (?, ?, ?, ?, ?, 'en_cours', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, 'en_cours', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO NOTHING`,
     id,
     compteId,
     c.bateauId,
@@ -208,6 +211,7 @@ async function demarrage(
     appareil,
     ctx.horloge().getTime(),
   );
+  if (inseree.changements === 0) return dejaRecue((await ligneNavigation(ctx, id))!);
   await inscrireEvenement(ctx, await navigationDuCompte(ctx, compteId, id), debut);
   return 201;
 }
@@ -272,7 +276,7 @@ async function rejoindre(
   if (nav.etat !== 'en_cours') throw new ErreurService(409, 'navigation_cloturee');
   await ctx.db.executer(
     `INSERT INTO telephones_rejoints (navigation_id, appareil_id, rang)
-     VALUES (?, ?, ${rangSuivant('telephones_rejoints')})`,
+     VALUES (?, ?, ${rangSuivant('telephones_rejoints')}) ON CONFLICT DO NOTHING`,
     nav.id,
     c.appareilId,
   );
