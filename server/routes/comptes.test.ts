@@ -263,14 +263,14 @@ describe('sign-in throttling', () => {
       expect(r.disponibleLe! - maintenant).toBeLessThanOrEqual(60_000);
       expect(Number(r.retryAfter)).toBe(Math.ceil((r.disponibleLe! - maintenant) / 1000));
     }
-    // The lock is on the e-mail, from any address, and even for the right password…
-    const bloque = await essayer(' Anne@Exemple.FR ', motDePasse, '192.0.2.99');
+    // The address that failed waits, even with the right password…
+    const bloque = await essayer(' Anne@Exemple.FR ', motDePasse);
     expect(bloque.status).toBe(429);
-    // …but not on another account.
+    // …another account does not.
     expect((await essayer('bob@exemple.fr', motDePasse)).status).toBe(200);
 
     maintenant = bloque.disponibleLe!;
-    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.99')).status).toBe(200);
+    expect((await essayer('anne@exemple.fr', motDePasse)).status).toBe(200);
     // A success forgets the failures.
     for (let i = 0; i < 5; i++) {
       expect((await essayer('anne@exemple.fr', 'encore faux')).status).toBe(401);
@@ -291,16 +291,65 @@ describe('sign-in throttling', () => {
     expect(plusLongue).toBeGreaterThan(30_000);
     expect(plusLongue).toBeLessThanOrEqual(60_000);
     // Even at the longest wait, the right password gets in a minute later at most.
-    expect((await essayer('anne@exemple.fr', 'faux encore', '192.0.2.200')).status).toBe(401);
-    const encore = await essayer('anne@exemple.fr', motDePasse);
+    maintenant += 60_000;
+    expect((await essayer('anne@exemple.fr', 'faux encore', '192.0.2.10')).status).toBe(401);
+    const encore = await essayer('anne@exemple.fr', motDePasse, '192.0.2.10');
     expect(encore.status).toBe(429);
     expect(encore.disponibleLe! - maintenant).toBe(60_000);
     maintenant = encore.disponibleLe!;
-    expect((await essayer('anne@exemple.fr', motDePasse)).status).toBe(200);
+    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.10')).status).toBe(200);
 
     await essayer('bob@exemple.fr', 'faux');
     maintenant += 16 * 60_000;
     for (let i = 0; i < 5; i++) expect((await essayer('bob@exemple.fr', 'faux')).status).toBe(401);
+  });
+
+  it('a guesser trying as each wait ends does not keep the owner out, and stays slow', async () => {
+    const debut = maintenant;
+    let libreGuetteur = maintenant;
+    let essaisGuetteur = 0;
+    let motsVerifies = 0;
+    const entrees: number[] = [];
+    // 150 s: the guesser sends a wrong password as soon as its wait ends; the owner, from
+    // another address, tries the right one every 2 s.
+    for (let t = 0; t <= 150_000; t += 1000) {
+      maintenant = debut + t;
+      if (maintenant >= libreGuetteur) {
+        const r = await essayer('anne@exemple.fr', `devine ${t}`, '198.51.100.66');
+        essaisGuetteur += 1;
+        if (r.status === 401) motsVerifies += 1;
+        libreGuetteur = r.status === 429 ? r.disponibleLe! : maintenant;
+      }
+      if (t >= 30_000 && t % 2000 === 0) {
+        const r = await essayer('anne@exemple.fr', motDePasse, '203.0.113.5');
+        if (r.status === 200) entrees.push(t);
+        else expect(r.status).toBe(429);
+      }
+    }
+    expect(essaisGuetteur).toBeGreaterThan(8);
+    // The owner's very first try gets in, though the e-mail was held by the guesser.
+    expect(entrees[0]).toBe(30_000);
+    // The guesser had its free tries and then waits doubling up to a minute: no faster than
+    // when the e-mail's count alone held it.
+    expect(motsVerifies).toBeLessThanOrEqual(12);
+  });
+
+  it('fresh addresses get one password check a minute while the e-mail is held', async () => {
+    // One address fails until the e-mail's wait is at its longest.
+    for (let echecs = 0; echecs < 12;) {
+      const r = await essayer('anne@exemple.fr', 'faux', '198.51.100.1');
+      if (r.status === 429) maintenant = r.disponibleLe!;
+      else echecs += 1;
+    }
+    const statuts: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      maintenant += 500;
+      statuts.push((await essayer('anne@exemple.fr', `faux ${i}`, `198.51.100.${i + 10}`)).status);
+    }
+    expect(statuts.filter((s) => s === 401)).toHaveLength(1);
+    expect(statuts.filter((s) => s === 429)).toHaveLength(19);
+    maintenant += 60_000;
+    expect((await essayer('anne@exemple.fr', motDePasse, '198.51.100.200')).status).toBe(200);
   });
 
   it('throttles one address trying many e-mails, not the others', async () => {

@@ -17,7 +17,7 @@ import { ouvrirSession } from '../auth';
 import { FreinsConnexion } from '../freinage';
 
 export async function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): Promise<void> {
-  const freins = new FreinsConnexion();
+  const freins = new FreinsConnexion(ctx.db);
 
   app.get('/v1/avertissement', async () => ({ version: ctx.reglages.versionAvertissement }));
 
@@ -31,22 +31,24 @@ export async function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contex
     const avertissementVersion = texteOptionnel(o, 'avertissementVersion', 100);
     const maintenant = ctx.horloge().getTime();
     const cle = normaliserEmail(email);
-    const libreLe = freins.libreLe(cle, request.ip, maintenant);
-    if (libreLe !== undefined) {
-      reply.header('retry-after', String(Math.ceil((libreLe - maintenant) / 1000)));
+    // Counted before the password is checked, so that a burst sent at once is held back too.
+    const debut = await freins.commencer(cle, request.ip, maintenant);
+    if (debut.libreLe !== undefined) {
+      reply.header('retry-after', String(Math.ceil((debut.libreLe - maintenant) / 1000)));
       throw new ErreurService(429, 'trop_de_tentatives', {
-        disponibleLe: heureServeur(new Date(libreLe)),
+        disponibleLe: heureServeur(new Date(debut.libreLe)),
       });
     }
-    // Counted before the password is checked, so that a burst sent at once is held back too.
-    const essai = freins.commencer(cle, request.ip, maintenant);
+    const { essai } = debut;
     try {
       const jetons = await connexion(ctx, { email, motDePasse, avertissementVersion });
-      essai.reussi();
+      await essai.reussi();
       return jetons;
     } catch (erreur) {
       // A 428 comes only after the right password.
-      if (erreur instanceof ErreurService && erreur.code === 'avertissement_requis') essai.reussi();
+      if (erreur instanceof ErreurService && erreur.code === 'avertissement_requis') {
+        await essai.reussi();
+      }
       throw erreur;
     }
   });
