@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  randomUUID,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ErreurService, type Appelant, type Contexte } from './contexte';
 import { langueDe } from './textes';
@@ -95,31 +103,87 @@ interface LigneJeton {
   revoquee: number;
 }
 
+interface LigneRenouvellement extends LigneJeton {
+  utilise_ms: number | null;
+  suite_hash: string | null;
+  suite: string | null;
+  suite_utilisee: number | null;
+}
+
+// The pair a refresh token was swapped for is kept for its grace, sealed with a key only that
+// token gives: the database alone never holds a usable token.
+function cleSuite(jeton: string): Buffer {
+  return createHash('sha256').update('suite\0', 'utf8').update(jeton, 'utf8').digest();
+}
+
+function sceller(jeton: string, paire: JetonsSession): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', cleSuite(jeton), iv);
+  const chiffre = Buffer.concat([c.update(JSON.stringify(paire), 'utf8'), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), chiffre]).toString('base64');
+}
+
+function desceller(jeton: string, scelle: string): JetonsSession | undefined {
+  try {
+    const octets = Buffer.from(scelle, 'base64');
+    const d = createDecipheriv('aes-256-gcm', cleSuite(jeton), octets.subarray(0, 12));
+    d.setAuthTag(octets.subarray(12, 28));
+    const clair = Buffer.concat([d.update(octets.subarray(28)), d.final()]).toString('utf8');
+    return JSON.parse(clair) as JetonsSession;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Swaps a refresh token for a new pair. A token used twice means it leaked: the whole
- * session is revoked, so that neither holder keeps it.
+ * Swaps a refresh token for a new pair. The same token again within the grace, while the new
+ * pair is still unused, is an answer lost on the way: it gets that same pair. Any other reuse
+ * means the token leaked: the whole session is revoked, so that neither holder keeps it.
  */
 export async function renouvelerSession(ctx: Contexte, jeton: string): Promise<JetonsSession> {
   // The refusal is thrown outside the transaction, so that a revocation is not rolled back.
   const issue = await ctx.db.transaction(async (): Promise<JetonsSession | undefined> => {
-    const ligne = (await ctx.db.un(
-      `SELECT j.session_id, j.genre, j.expire_ms, j.utilise, s.revoquee
-         FROM jetons j JOIN sessions s ON s.id = j.session_id WHERE j.hash = ?`,
-      hacherJeton(jeton),
-    )) as LigneJeton | undefined;
+    const hash = hacherJeton(jeton);
+    const maintenant = ctx.horloge().getTime();
+    const ligne = await ctx.db.un<LigneRenouvellement>(
+      `SELECT j.session_id, j.genre, j.expire_ms, j.utilise, j.utilise_ms, j.suite_hash, j.suite,
+         s.revoquee, n.utilise AS suite_utilisee
+       FROM jetons j JOIN sessions s ON s.id = j.session_id
+         LEFT JOIN jetons n ON n.hash = j.suite_hash
+       WHERE j.hash = ?`,
+      hash,
+    );
     if (!ligne || ligne.genre !== 'renouvellement' || ligne.revoquee) return undefined;
     if (ligne.utilise) {
+      const dansLaGrace =
+        ligne.utilise_ms !== null &&
+        maintenant - ligne.utilise_ms <= ctx.reglages.graceRenouvellementSecondes * 1000 &&
+        ligne.suite_utilisee === 0;
+      const paire = dansLaGrace && ligne.suite ? desceller(jeton, ligne.suite) : undefined;
+      if (paire) return paire;
       await revoquerSession(ctx, ligne.session_id);
       return undefined;
     }
-    if (ligne.expire_ms <= ctx.horloge().getTime()) return undefined;
-    await ctx.db.executer('UPDATE jetons SET utilise = 1 WHERE hash = ?', hacherJeton(jeton));
+    if (ligne.expire_ms <= maintenant) return undefined;
     // Old access tokens of the session stop working once a new pair is out.
     await ctx.db.executer(
       `DELETE FROM jetons WHERE session_id = ? AND genre = 'acces'`,
       ligne.session_id,
     );
-    return emettreJetons(ctx, ligne.session_id);
+    // The pair before is past its grace once this one is used.
+    await ctx.db.executer('UPDATE jetons SET suite = NULL WHERE suite_hash = ?', hash);
+    const paire = await emettreJetons(ctx, ligne.session_id);
+    const marque = await ctx.db.executer(
+      `UPDATE jetons SET utilise = 1, utilise_ms = ?, suite_hash = ?, suite = ?
+       WHERE hash = ? AND utilise = 0`,
+      maintenant,
+      hacherJeton(paire.jetonRenouvellement),
+      sceller(jeton, paire),
+      hash,
+    );
+    // Used meanwhile by a concurrent renewal (SQLite serialises them, PostgreSQL retries).
+    if (marque.changements === 0) throw new Error('renouvellement concurrent');
+    return paire;
   });
   if (!issue) throw new ErreurService(401, 'session_expiree');
   return issue;

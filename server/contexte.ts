@@ -7,6 +7,8 @@ export interface Reglages {
   versionAvertissement: string;
   dureeJetonSecondes: number;
   dureeRenouvellementSecondes: number;
+  /** A refresh token used again this soon, its new pair unused, gets that pair again. */
+  graceRenouvellementSecondes: number;
   /** Delay between a start reaching the server and its departure weather. */
   delaiMeteoSecondes: number;
   meteoIndisponible: boolean;

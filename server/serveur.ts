@@ -38,6 +38,7 @@ export interface OptionsServeur {
   devReseau?: boolean;
   dureeJetonSecondes?: number;
   dureeRenouvellementSecondes?: number;
+  graceRenouvellementSecondes?: number;
   delaiMeteoSecondes?: number;
   meteoIndisponible?: boolean;
   versionAvertissement?: string;
@@ -72,6 +73,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     versionAvertissement: options.versionAvertissement ?? '2025-1',
     dureeJetonSecondes: options.dureeJetonSecondes ?? 15 * 60,
     dureeRenouvellementSecondes: options.dureeRenouvellementSecondes ?? 90 * 24 * 3600,
+    // The app gives up on an answer after 30 s; its next renewal comes with the same token.
+    graceRenouvellementSecondes: options.graceRenouvellementSecondes ?? 30,
     delaiMeteoSecondes: options.delaiMeteoSecondes ?? 60,
     meteoIndisponible: options.meteoIndisponible ?? false,
     limiteFichierOctets: options.limiteFichierOctets ?? 25 * 1024 * 1024,

@@ -79,6 +79,8 @@ describe('sessions', () => {
     // The access token of the previous pair no longer works.
     expect((await client.appel('GET', '/v1/compte', { jeton })).status).toBe(401);
 
+    // Past the grace a lost answer would have had.
+    maintenant += 31_000;
     const rejoue = await client.appel('POST', '/v1/sessions/renouvellement', {
       json: { jetonRenouvellement: renouvellement },
     });
@@ -91,6 +93,59 @@ describe('sessions', () => {
       json: { jetonRenouvellement: nouveau.jetonRenouvellement },
     });
     expect(suivant.status).toBe(401);
+  });
+
+  it('answers a renewal resent within its grace with the same pair, once that pair is unused', async () => {
+    const renouveler = (jetonRenouvellement: string) =>
+      client.appel('POST', '/v1/sessions/renouvellement', { json: { jetonRenouvellement } });
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    // The first answer is lost on its way: the app sends the same token again.
+    const perdue = await renouveler(renouvellement);
+    maintenant += 20_000;
+    const rejouee = await renouveler(renouvellement);
+    expect(rejouee.status).toBe(200);
+    expect(rejouee.corps).toEqual(perdue.corps);
+    const paire = rejouee.corps as { jetonAcces: string; jetonRenouvellement: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: paire.jetonAcces })).status).toBe(200);
+    // The session goes on: the pair renews as usual…
+    const suivante = await renouveler(paire.jetonRenouvellement);
+    expect(suivante.status).toBe(200);
+    // …and the first token, its successor now used, is a leak: the session ends.
+    expect((await renouveler(renouvellement)).status).toBe(401);
+    const fin = suivante.corps as { jetonAcces: string; jetonRenouvellement: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: fin.jetonAcces })).status).toBe(401);
+  });
+
+  it.each([
+    ['past the grace', 31_000],
+    ['just within it', 30_000],
+  ])('a resend %s', async (_cas, attente) => {
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    const premiere = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    maintenant += attente;
+    const rejouee = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    const dansLaGrace = attente <= 30_000;
+    expect(rejouee.status).toBe(dansLaGrace ? 200 : 401);
+    const paire = premiere.corps as { jetonAcces: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: paire.jetonAcces })).status).toBe(
+      dansLaGrace ? 200 : 401,
+    );
+  });
+
+  it('keeps no usable token in the database for the grace', async () => {
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    const r = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    const paire = r.corps as { jetonAcces: string; jetonRenouvellement: string };
+    const lignes = JSON.stringify(await serveur.ctx.db.tous('SELECT * FROM jetons'));
+    expect(lignes).not.toContain(paire.jetonAcces);
+    expect(lignes).not.toContain(paire.jetonRenouvellement);
+    expect(lignes).not.toContain(renouvellement);
   });
 
   it('expires access tokens after the configured lifetime; renewal gets a fresh one', async () => {
