@@ -35,6 +35,7 @@ async function enMer(repeter: Repeter) {
     nom: 'Mireille',
     email: 'mireille@exemple.fr',
     motDePasse: 'mot de passe long',
+    emailVerifie: true,
   });
   const bateauId = (await listerBateaux(ctx, compteId))[0]!.id as string;
   const simulation = await Simulation.demarrer(

@@ -18,7 +18,7 @@ interface Resultat {
 
 beforeEach(async () => {
   ({ serveur, client } = await serveurEssai());
-  ({ jeton } = await client.compte('anne@exemple.fr'));
+  ({ jeton } = await client.compte('anne@exemple.fr', { verifie: true }));
   const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
   bateauId = bateaux[0]!.id;
 });

@@ -143,6 +143,12 @@ async function demarrage(
   };
   const existante = await ligneNavigation(ctx, id);
   if (existante) return dejaRecue(existante);
+  // The home card tells an unconfirmed account it cannot start; an SOS is never refused.
+  const verifie = await ctx.db.un<{ email_verifie: number }>(
+    'SELECT email_verifie FROM comptes WHERE id = ?',
+    compteId,
+  );
+  if (!verifie?.email_verifie) throw new ErreurService(403, 'demarrage_email_non_verifie');
   const c = objetRequis(contenu, 'contenu');
   if (typeof c.bateauId !== 'string') invalide('bateauId');
   const bateau = await ctx.db.un(
