@@ -190,8 +190,10 @@ export async function renouvelerSession(ctx: Contexte, jeton: string): Promise<J
 }
 
 export async function revoquerSession(ctx: Contexte, sessionId: string): Promise<void> {
-  await ctx.db.executer('UPDATE sessions SET revoquee = 1 WHERE id = ?', sessionId);
-  await ctx.db.executer(`DELETE FROM jetons WHERE session_id = ? AND genre = 'acces'`, sessionId);
+  await ctx.db.transaction(async () => {
+    await ctx.db.executer('UPDATE sessions SET revoquee = 1 WHERE id = ?', sessionId);
+    await ctx.db.executer(`DELETE FROM jetons WHERE session_id = ? AND genre = 'acces'`, sessionId);
+  });
 }
 
 /** The caller behind a "Bearer" access token, or a 401 refusal. */
