@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Times are checked under a zone that is not UTC; one file re-runs under another zone.
+// Times are checked under a zone that is not UTC; one file re-runs under another zone; the
+// server's suite runs on SQLite and again on PostgreSQL.
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +12,17 @@ export default defineConfig({
           exclude: ['**/*.fuseau.test.ts', 'node_modules/**'],
           env: { TZ: 'Europe/Paris' },
           environment: 'node',
+        },
+      },
+      {
+        // The server's suite once more, on PostgreSQL.
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          env: { TZ: 'Europe/Paris' },
+          environment: 'node',
+          globalSetup: ['server/essais-postgres.ts'],
+          setupFiles: ['server/essais-postgres-env.ts'],
         },
       },
       {

@@ -76,10 +76,10 @@ try {
     (await appel('POST', '/api/v1/sessions', { email, motDePasse })) as { jetonAcces: string }
   ).jetonAcces;
   // The server gives a new account two boats; the app never creates any, the dev layer does.
-  const compte = compteParEmail(serveur.ctx, email);
+  const compte = await compteParEmail(serveur.ctx, email);
   if (compte === undefined) throw new Error('compte absent');
   for (let i = 3; i <= BATEAUX; i += 1)
-    creerBateau(serveur.ctx, compte.id, `Bateau ${i}`, 'voilier');
+    await creerBateau(serveur.ctx, compte.id, `Bateau ${i}`, 'voilier');
   const bateaux = ((await appel('GET', '/api/v1/bateaux')) as { id: string }[]).map((b) => b.id);
 
   const debut = Date.UTC(2023, 0, 1);

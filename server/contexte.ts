@@ -7,6 +7,8 @@ export interface Reglages {
   versionAvertissement: string;
   dureeJetonSecondes: number;
   dureeRenouvellementSecondes: number;
+  /** A refresh token used again this soon, its new pair unused, gets that pair again. */
+  graceRenouvellementSecondes: number;
   /** Delay between a start reaching the server and its departure weather. */
   delaiMeteoSecondes: number;
   meteoIndisponible: boolean;
@@ -49,7 +51,7 @@ export interface Contexte {
   /** Sends a JSON error body in the caller's language. */
   erreur(reply: FastifyReply, status: number, code: string, fr: string, en: string): FastifyReply;
   /** The caller of an authenticated request; throws a 401 refusal otherwise. */
-  authentifier(request: FastifyRequest): Appelant;
+  authentifier(request: FastifyRequest): Promise<Appelant>;
   journal(label: string, erreur: unknown): void;
 }
 

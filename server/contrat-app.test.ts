@@ -85,6 +85,8 @@ test('an expired access token is renewed once and the old refresh token is spent
   expect(profil?.email).toBe('anne@ventobris.test');
   expect(session.jetonRenouvellement).not.toBe(ancien);
 
+  // Past the grace a lost answer would have had.
+  maintenant += 31_000;
   const rejoue = await client.requete('POST', '/v1/sessions/renouvellement', {
     json: { jetonRenouvellement: ancien },
     authentifie: false,

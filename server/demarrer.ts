@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ProxyOptions } from 'vite';
+import { estUrlPostgres } from './base';
 import { EMAIL_DEMO, motDePasseDemo } from './dev/graines';
 import { demarrerServeur } from './serveur';
 
@@ -17,7 +18,8 @@ export interface OptionsLancement {
   hote: string;
   /** The API server is internal: the app reaches it through Vite's proxy. */
   portApi: number;
-  fichierBase: string;
+  /** A SQLite file, or a PostgreSQL server's postgres:// address. */
+  base: string;
   motDePasseDemo: string;
   /** Serves /dev to the network too, not only to this machine. */
   devReseau: boolean;
@@ -33,6 +35,11 @@ function port(brut: string | undefined, defaut: number, nom: string): number {
   return n;
 }
 
+function reglageBase(brut: string | undefined, racine: string): string {
+  const reglage = brut?.trim() || '.donnees/ventobris.db';
+  return estUrlPostgres(reglage) ? reglage : path.resolve(racine, reglage);
+}
+
 export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLancement {
   return {
     racine,
@@ -40,7 +47,7 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
     portStrict: env.PORT !== undefined && env.PORT.trim() !== '' && env.PORT.trim() !== '0',
     hote: env.VENTOBRIS_HOTE?.trim() || '127.0.0.1',
     portApi: port(env.VENTOBRIS_PORT_API, 0, 'VENTOBRIS_PORT_API'),
-    fichierBase: path.resolve(racine, env.VENTOBRIS_BASE?.trim() || '.donnees/ventobris.db'),
+    base: reglageBase(env.VENTOBRIS_BASE, racine),
     motDePasseDemo: motDePasseDemo(env),
     devReseau: ['1', 'true', 'oui', 'yes'].includes(
       env.VENTOBRIS_DEV_RESEAU?.trim().toLowerCase() ?? '',
@@ -77,13 +84,13 @@ export interface Lancement {
 }
 
 export async function lancer(options: OptionsLancement): Promise<Lancement> {
-  mkdirSync(path.dirname(options.fichierBase), { recursive: true });
+  if (!estUrlPostgres(options.base)) mkdirSync(path.dirname(options.base), { recursive: true });
   const api = await demarrerServeur({
     port: options.portApi,
     hote: '127.0.0.1',
     dev: true,
     devReseau: options.devReseau,
-    fichierBase: options.fichierBase,
+    base: options.base,
     motDePasseDemo: options.motDePasseDemo,
   });
   let vite: import('vite').ViteDevServer | undefined;

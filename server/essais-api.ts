@@ -1,4 +1,9 @@
 // Test helpers: a real server on a free loopback port and a small fetch client.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
 import { demarrerServeur, type OptionsServeur, type ServeurLance } from './serveur';
 import { verifierEmail } from './services/comptes';
 
@@ -69,7 +74,7 @@ export class ClientEssai {
     const profil = (await this.appel('GET', '/v1/compte', { jeton: s.jetonAcces })).corps as {
       id: string;
     };
-    if (options.verifie) verifierEmail(this.serveur.ctx, profil.id);
+    if (options.verifie) await verifierEmail(this.serveur.ctx, profil.id);
     return { jeton: s.jetonAcces, renouvellement: s.jetonRenouvellement, id: profil.id };
   }
 }
@@ -142,5 +147,34 @@ export function elementsVoyage(id: string, bateauId: string) {
         numeroOrdre: 999,
       },
     }),
+  };
+}
+
+/**
+ * One database for several servers, as several processes share it: a SQLite file, or a fresh
+ * PostgreSQL database on the server VENTOBRIS_BASE_ESSAIS names.
+ */
+export async function baseCommune(): Promise<{ base: string; supprimer(): Promise<void> }> {
+  const serveurPg = process.env.VENTOBRIS_BASE_ESSAIS;
+  if (serveurPg) {
+    const nom = `commune_${randomBytes(8).toString('hex')}`;
+    const admin = async (sql: string) => {
+      const c = new pg.Client({ connectionString: serveurPg });
+      await c.connect();
+      try {
+        await c.query(sql);
+      } finally {
+        await c.end();
+      }
+    };
+    await admin(`CREATE DATABASE ${nom}`);
+    const url = new URL(serveurPg);
+    url.pathname = `/${nom}`;
+    return { base: url.toString(), supprimer: () => admin(`DROP DATABASE ${nom} WITH (FORCE)`) };
+  }
+  const dossier = await mkdtemp(path.join(tmpdir(), 'vb-commune-'));
+  return {
+    base: path.join(dossier, 'commune.db'),
+    supprimer: () => rm(dossier, { recursive: true, force: true }),
   };
 }

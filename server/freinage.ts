@@ -1,3 +1,5 @@
+import type { Base, Requetes } from './base';
+
 export interface RegleFreinage {
   /** Failures allowed before the first wait. */
   essaisLibres: number;
@@ -9,70 +11,85 @@ export interface RegleFreinage {
   oubliMs: number;
 }
 
-interface Etat {
+interface LigneFrein {
   echecs: number;
-  dernierMs: number;
-  libreLeMs: number;
+  dernier_ms: number;
+  libre_le_ms: number;
+  passage_ms: number | null;
 }
 
-/** Failure counts by key (an e-mail, an address), in memory, with a bounded number of keys. */
+/**
+ * Failure counts by key, kept in the database so that every server process sees the same
+ * counts. Callers run these inside one transaction per attempt.
+ */
 export class Freinage {
-  private readonly etats = new Map<string, Etat>();
-
   constructor(
-    private readonly regle: RegleFreinage,
-    private readonly clesMax = 100_000,
+    private readonly db: Requetes,
+    readonly regle: RegleFreinage,
   ) {}
 
-  /** The time until which `cle` must wait, or undefined when it may try now. */
-  libreLe(cle: string, maintenant: number): number | undefined {
-    const e = this.etats.get(cle);
-    if (!e) return undefined;
-    if (e.libreLeMs > maintenant) return e.libreLeMs;
-    if (maintenant - e.dernierMs > this.regle.oubliMs) this.etats.delete(cle);
-    return undefined;
+  async lire(cle: string, maintenant: number): Promise<LigneFrein | undefined> {
+    const l = await this.db.un<LigneFrein>(
+      'SELECT echecs, dernier_ms, libre_le_ms, passage_ms FROM freins WHERE cle = ?',
+      cle,
+    );
+    if (!l || (l.libre_le_ms <= maintenant && maintenant - l.dernier_ms > this.regle.oubliMs)) {
+      return undefined;
+    }
+    return l;
   }
 
-  echec(cle: string, maintenant: number): void {
-    const ancien = this.etats.get(cle);
-    const e: Etat =
-      ancien && maintenant - ancien.dernierMs <= this.regle.oubliMs
-        ? ancien
-        : { echecs: 0, dernierMs: maintenant, libreLeMs: 0 };
-    e.echecs += 1;
-    e.dernierMs = maintenant;
-    const auDela = e.echecs - this.regle.essaisLibres;
+  /** The time until which `cle` must wait, or undefined when it may try now. */
+  async libreLe(cle: string, maintenant: number): Promise<number | undefined> {
+    const l = await this.lire(cle, maintenant);
+    return l && l.libre_le_ms > maintenant ? l.libre_le_ms : undefined;
+  }
+
+  async echec(cle: string, maintenant: number, passage?: boolean): Promise<void> {
+    const ancien = await this.lire(cle, maintenant);
+    const echecs = (ancien?.echecs ?? 0) + 1;
+    let libreLe = ancien?.libre_le_ms ?? 0;
+    const auDela = echecs - this.regle.essaisLibres;
     if (auDela >= 0) {
       const attente = Math.min(
         this.regle.attenteMaxMs,
         this.regle.attenteMinMs * 2 ** Math.min(auDela, 30),
       );
       // Whole seconds, so that the time sent (without fraction) is never early.
-      e.libreLeMs = Math.max(e.libreLeMs, Math.ceil((maintenant + attente) / 1000) * 1000);
+      libreLe = Math.max(libreLe, Math.ceil((maintenant + attente) / 1000) * 1000);
     }
-    // Most recent last: when there are too many keys, the oldest go first.
-    this.etats.delete(cle);
-    this.etats.set(cle, e);
-    for (const plusAncienne of this.etats.keys()) {
-      if (this.etats.size <= this.clesMax) break;
-      this.etats.delete(plusAncienne);
-    }
+    const passageMs = passage ? maintenant : (ancien?.passage_ms ?? null);
+    await this.db.executer(
+      `INSERT INTO freins (cle, echecs, dernier_ms, libre_le_ms, passage_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (cle) DO UPDATE SET echecs = excluded.echecs, dernier_ms = excluded.dernier_ms,
+         libre_le_ms = excluded.libre_le_ms, passage_ms = excluded.passage_ms`,
+      cle,
+      echecs,
+      maintenant,
+      libreLe,
+      passageMs,
+    );
   }
 
   /** Takes back one failure counted in advance for an attempt that succeeded. */
-  rendre(cle: string): void {
-    const e = this.etats.get(cle);
-    if (!e) return;
-    e.echecs = Math.max(0, e.echecs - 1);
-    if (e.echecs < this.regle.essaisLibres) e.libreLeMs = 0;
+  async rendre(cle: string, maintenant: number): Promise<void> {
+    const l = await this.lire(cle, maintenant);
+    if (!l) return;
+    const echecs = Math.max(0, l.echecs - 1);
+    await this.db.executer(
+      'UPDATE freins SET echecs = ?, libre_le_ms = ? WHERE cle = ?',
+      echecs,
+      echecs < this.regle.essaisLibres ? 0 : l.libre_le_ms,
+      cle,
+    );
   }
 
-  oublier(cle: string): void {
-    this.etats.delete(cle);
+  async oublier(cle: string): Promise<void> {
+    await this.db.executer('DELETE FROM freins WHERE cle = ?', cle);
   }
 }
 
-const PAR_EMAIL: RegleFreinage = {
+export const PAR_EMAIL: RegleFreinage = {
   essaisLibres: 5,
   attenteMinMs: 1000,
   attenteMaxMs: 60_000,
@@ -82,37 +99,77 @@ const PAR_EMAIL: RegleFreinage = {
 // Several people may share one address (a marina's Wi-Fi): more room before the first wait.
 const PAR_ADRESSE: RegleFreinage = { ...PAR_EMAIL, essaisLibres: 30 };
 
+/**
+ * While an e-mail is held by failures from elsewhere, one attempt per this time may still come
+ * from an address that has never failed for it: the owner gets in, a guesser gains one try a
+ * minute.
+ */
+export const PASSAGE_MS = PAR_EMAIL.attenteMaxMs;
+
+export type IssueDebut = { libreLe: number } | { libreLe?: undefined; essai: EssaiConnexion };
+
 export interface EssaiConnexion {
   /** The password was right: the e-mail's failures are forgotten. */
-  reussi(): void;
+  reussi(): Promise<void>;
 }
 
 /**
- * Password sign-in throttling, per e-mail and per client address. Each attempt counts as a
- * failure as soon as it starts; a success takes it back.
+ * Password sign-in throttling, per e-mail, per client address and per pair of both. Each attempt
+ * counts as a failure as soon as it starts; a success takes it back. The e-mail's own count
+ * never holds out an address with no failures of its own for that e-mail more than once a
+ * `PASSAGE_MS`, so that a guesser cannot keep the owner out.
  */
 export class FreinsConnexion {
-  private readonly emails = new Freinage(PAR_EMAIL);
-  private readonly adresses = new Freinage(PAR_ADRESSE);
+  private purgeLe = 0;
 
-  /** The time until which this e-mail or this address must wait, or undefined. */
-  libreLe(email: string, adresse: string, maintenant: number): number | undefined {
-    const libreLe = Math.max(
-      this.emails.libreLe(email, maintenant) ?? 0,
-      this.adresses.libreLe(adresse, maintenant) ?? 0,
-    );
-    return libreLe > maintenant ? libreLe : undefined;
+  constructor(private readonly db: Base) {}
+
+  /** Checks the waits and counts the attempt in advance, in one transaction. */
+  async commencer(email: string, adresse: string, maintenant: number): Promise<IssueDebut> {
+    await this.purger(maintenant);
+    const cles = { email: `e:${email}`, adresse: `a:${adresse}`, paire: `p:${adresse} ${email}` };
+    return this.db.transaction(async (tx) => {
+      const emails = new Freinage(tx, PAR_EMAIL);
+      const adresses = new Freinage(tx, PAR_ADRESSE);
+      const paires = new Freinage(tx, PAR_EMAIL);
+      const tenue = Math.max(
+        (await adresses.libreLe(cles.adresse, maintenant)) ?? 0,
+        (await paires.libreLe(cles.paire, maintenant)) ?? 0,
+      );
+      if (tenue > maintenant) return { libreLe: tenue };
+      const parEmail = await emails.lire(cles.email, maintenant);
+      let passage = false;
+      if (parEmail && parEmail.libre_le_ms > maintenant) {
+        const siennes = (await paires.lire(cles.paire, maintenant))?.echecs ?? 0;
+        const passageLibre =
+          parEmail.passage_ms === null || maintenant >= parEmail.passage_ms + PASSAGE_MS;
+        if (siennes > 0 || !passageLibre) return { libreLe: parEmail.libre_le_ms };
+        passage = true;
+      }
+      await emails.echec(cles.email, maintenant, passage);
+      await adresses.echec(cles.adresse, maintenant);
+      await paires.echec(cles.paire, maintenant);
+      return {
+        essai: {
+          reussi: () =>
+            this.db.transaction(async (t) => {
+              await new Freinage(t, PAR_EMAIL).oublier(cles.email);
+              await new Freinage(t, PAR_EMAIL).oublier(cles.paire);
+              await new Freinage(t, PAR_ADRESSE).rendre(cles.adresse, maintenant);
+            }),
+        },
+      };
+    });
   }
 
-  /** Counts the attempt as a failure in advance. */
-  commencer(email: string, adresse: string, maintenant: number): EssaiConnexion {
-    this.emails.echec(email, maintenant);
-    this.adresses.echec(adresse, maintenant);
-    return {
-      reussi: () => {
-        this.emails.oublier(email);
-        this.adresses.rendre(adresse);
-      },
-    };
+  // Keys left quiet long enough are forgotten anyway: drop their rows now and then.
+  private async purger(maintenant: number): Promise<void> {
+    if (maintenant < this.purgeLe) return;
+    this.purgeLe = maintenant + 60_000;
+    await this.db.executer(
+      'DELETE FROM freins WHERE dernier_ms < ? AND libre_le_ms < ?',
+      maintenant - PAR_EMAIL.oubliMs,
+      maintenant,
+    );
   }
 }

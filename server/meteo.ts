@@ -45,14 +45,16 @@ export function meteoInventee(ctx: Contexte, graine: string, date: Date): ObjetJ
  * Attaches the departure weather once its delay has passed since the start reached the
  * server. Done when the voyage is read, so a restart never loses a pending forecast.
  */
-export function meteoAJour(ctx: Contexte, nav: LigneNavigation): LigneNavigation {
+export async function meteoAJour(ctx: Contexte, nav: LigneNavigation): Promise<LigneNavigation> {
   if (nav.meteo_depart !== null || nav.etat === 'corbeille') return nav;
   const due = nav.recue_ms + ctx.reglages.delaiMeteoSecondes * 1000;
   const maintenant = ctx.horloge();
   if (maintenant.getTime() < due) return nav;
   const meteo = JSON.stringify(meteoInventee(ctx, `${nav.id}:depart`, maintenant));
-  ctx.db
-    .prepare('UPDATE navigations SET meteo_depart = ? WHERE id = ? AND meteo_depart IS NULL')
-    .run(meteo, nav.id);
+  await ctx.db.executer(
+    'UPDATE navigations SET meteo_depart = ? WHERE id = ? AND meteo_depart IS NULL',
+    meteo,
+    nav.id,
+  );
   return { ...nav, meteo_depart: meteo };
 }

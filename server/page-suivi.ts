@@ -52,20 +52,25 @@ function evenementHtml(e: LigneEvenement, langue: Langue): string {
 }
 
 /** The page friends open from an SMS: plain HTML, no script, every text escaped. */
-export function pageSuivi(ctx: Contexte, id: string, langueDemandee?: Langue): string | undefined {
-  const brute = idValide(id) ? ligneNavigation(ctx, id) : undefined;
+export async function pageSuivi(
+  ctx: Contexte,
+  id: string,
+  langueDemandee?: Langue,
+): Promise<string | undefined> {
+  const brute = idValide(id) ? await ligneNavigation(ctx, id) : undefined;
   if (!brute || brute.etat === 'corbeille') return undefined;
-  const nav = meteoAJour(ctx, brute);
-  const compte = ctx.db
-    .prepare('SELECT nom, langue FROM comptes WHERE id = ?')
-    .get(nav.compte_id) as { nom: string; langue: string } | undefined;
+  const nav = await meteoAJour(ctx, brute);
+  const compte = (await ctx.db.un(
+    'SELECT nom, langue FROM comptes WHERE id = ?',
+    nav.compte_id,
+  )) as { nom: string; langue: string } | undefined;
   const langue = langueDemandee ?? langueDe(compte?.langue);
   const t = TEXTES.page[langue];
   const bateau = nav.bateau_id
-    ? (ctx.db.prepare('SELECT nom FROM bateaux WHERE id = ?').get(nav.bateau_id) as
+    ? ((await ctx.db.un('SELECT nom FROM bateaux WHERE id = ?', nav.bateau_id)) as
         { nom: string } | undefined)
     : undefined;
-  const evenements = evenementsDe(ctx, nav.id).filter((e) => !e.masque);
+  const evenements = (await evenementsDe(ctx, nav.id)).filter((e) => !e.masque);
   const derniere = [...evenements]
     .reverse()
     .map((e) => coordonnees(lireJson(e.position)))
@@ -113,7 +118,7 @@ ${journal}
 </html>`;
 }
 
-export function enregistrerPageSuivi(app: FastifyInstance, ctx: Contexte): void {
+export async function enregistrerPageSuivi(app: FastifyInstance, ctx: Contexte): Promise<void> {
   app.get('/navigations/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const entete = request.headers['accept-language'];
@@ -121,7 +126,7 @@ export function enregistrerPageSuivi(app: FastifyInstance, ctx: Contexte): void 
       typeof entete === 'string' && /^\s*(fr|en)/i.test(entete)
         ? langueDe(entete.trim().slice(0, 2).toLowerCase())
         : undefined;
-    const html = pageSuivi(ctx, id, demandee);
+    const html = await pageSuivi(ctx, id, demandee);
     reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { authentifier } from './auth';
-import { ouvrirBase, secretPersistant, type Base } from './base';
+import { ouvrirBase, ouvrirBaseJetable, secretPersistant, type Base } from './base';
 import {
   ErreurService,
   corpsErreur,
@@ -27,14 +27,18 @@ export interface OptionsServeur {
   hote?: string;
   /** Folder of the built app to serve at "/", when given. */
   dossierApp?: string;
-  /** SQLite file; in memory by default (tests). */
-  fichierBase?: string;
+  /**
+   * A SQLite file or a postgres:// address. Without it, a throwaway database: SQLite in memory,
+   * or a schema of its own on the PostgreSQL server VENTOBRIS_BASE_ESSAIS names (tests).
+   */
+  base?: string;
   /** Adds the development API under /dev. */
   dev?: boolean;
   /** Serves /dev to clients beyond this machine too (it has no authentication). */
   devReseau?: boolean;
   dureeJetonSecondes?: number;
   dureeRenouvellementSecondes?: number;
+  graceRenouvellementSecondes?: number;
   delaiMeteoSecondes?: number;
   meteoIndisponible?: boolean;
   versionAvertissement?: string;
@@ -57,22 +61,29 @@ export interface ServeurLance {
 }
 
 // Links mailed before a restart must stay valid, so the key outlives the process.
-function secretDesLiens(db: Base, reglage: string | undefined): Buffer {
-  return reglage?.trim() ? Buffer.from(reglage) : secretPersistant(db, 'liens');
+async function secretDesLiens(db: Base, reglage: string | undefined): Promise<Buffer> {
+  return reglage?.trim() ? Buffer.from(reglage) : await secretPersistant(db, 'liens');
 }
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurLance> {
-  const db = ouvrirBase(options.fichierBase ?? ':memory:');
+  const db = await (options.base !== undefined
+    ? ouvrirBase(options.base)
+    : ouvrirBaseJetable(process.env.VENTOBRIS_BASE_ESSAIS));
   const reglages: Reglages = {
     versionAvertissement: options.versionAvertissement ?? '2025-1',
     dureeJetonSecondes: options.dureeJetonSecondes ?? 15 * 60,
     dureeRenouvellementSecondes: options.dureeRenouvellementSecondes ?? 90 * 24 * 3600,
+    // The app gives up on an answer after 30 s; its next renewal comes with the same token.
+    graceRenouvellementSecondes: options.graceRenouvellementSecondes ?? 30,
     delaiMeteoSecondes: options.delaiMeteoSecondes ?? 60,
     meteoIndisponible: options.meteoIndisponible ?? false,
     limiteFichierOctets: options.limiteFichierOctets ?? 25 * 1024 * 1024,
     limiteFondEcranOctets: options.limiteFondEcranOctets ?? 5 * 1024 * 1024,
     limiteJsonOctets: 4 * 1024 * 1024,
-    secretLiens: secretDesLiens(db, options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS),
+    secretLiens: await secretDesLiens(
+      db,
+      options.secretLiens ?? process.env.VENTOBRIS_SECRET_LIENS,
+    ),
     urlPublique: options.urlPublique ?? '',
     dev: options.dev ?? false,
     devReseau: options.devReseau ?? false,
@@ -124,14 +135,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         const tropProfond = membreTropProfond(request.body);
         if (tropProfond !== undefined) invalide(tropProfond);
       });
-      enregistrerRoutesComptes(api, ctx);
-      enregistrerRoutesNavigations(api, ctx);
-      enregistrerRoutesAmis(api, ctx);
-      enregistrerRoutesDivers(api, ctx);
+      await enregistrerRoutesComptes(api, ctx);
+      await enregistrerRoutesNavigations(api, ctx);
+      await enregistrerRoutesAmis(api, ctx);
+      await enregistrerRoutesDivers(api, ctx);
     },
     { prefix: '/api' },
   );
-  enregistrerPageSuivi(app, ctx);
+  await enregistrerPageSuivi(app, ctx);
 
   const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
   const avecApp = dossierApp !== undefined && existsSync(dossierApp);
@@ -151,7 +162,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     adresse = await app.listen({ port: options.port ?? 8787, host: options.hote ?? '127.0.0.1' });
   } catch (erreur) {
-    db.close();
+    await db.fermer();
     throw erreur;
   }
   if (!reglages.urlPublique) reglages.urlPublique = adresse;
@@ -161,7 +172,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ctx,
     fermer: async () => {
       await app.close();
-      db.close();
+      await db.fermer();
     },
   };
 }

@@ -31,6 +31,10 @@ export const ERREURS = {
     fr: "Confirmez votre adresse e-mail avant d'inviter un ami.",
     en: 'Confirm your e-mail address before inviting a friend.',
   },
+  demarrage_email_non_verifie: {
+    fr: 'Confirmez votre adresse e-mail avant de démarrer une navigation.',
+    en: 'Confirm your e-mail address before starting a voyage.',
+  },
   json_invalide: { fr: 'Le corps de la requête est invalide.', en: 'The request body is invalid.' },
   donnees_invalides: { fr: 'Données invalides.', en: 'Invalid data.' },
   corps_trop_grand: {

@@ -311,7 +311,7 @@ describe('simulation timer', () => {
       };
     };
     const app = Fastify();
-    enregistrerApiDev(app, serveur.ctx, {
+    await enregistrerApiDev(app, serveur.ctx, {
       pannes: new Pannes(),
       sms: new BoiteSms(),
       motDePasseDemo: 'phrase de demonstration',

@@ -68,34 +68,24 @@ export function lireReglages(corps: unknown): Partial<ValeursReglages> | string 
 }
 
 /** Empties every table but the change counter (it must keep growing for the cursors) and the secrets. */
-export function viderBase(ctx: Contexte): void {
-  const tables = ctx.db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('compteurs', 'secrets')`,
-    )
-    .all() as { name: string }[];
-  ctx.db.pragma('foreign_keys = OFF');
-  try {
-    ctx.db.transaction(() => {
-      // Names come from the schema itself, never from a request.
-      for (const { name } of tables)
-        ctx.db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
-    })();
-  } finally {
-    ctx.db.pragma('foreign_keys = ON');
-  }
+export async function viderBase(ctx: Contexte): Promise<void> {
+  await ctx.db.vider(['compteurs', 'secrets']);
 }
 
-export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: EtatDev): void {
+export async function enregistrerApiDev(
+  app: FastifyInstance,
+  ctx: Contexte,
+  etat: EtatDev,
+): Promise<void> {
   const reglagesInitiaux = valeursReglages(ctx.reglages);
   let simulation: Simulation | undefined;
   let graines: Graines | undefined;
   // One seeding at a time: two concurrent calls would both find the accounts missing.
   let enCours: Promise<Graines> | undefined;
 
-  const semerUneFois = (avant?: () => void): Promise<Graines> => {
+  const semerUneFois = (avant?: () => Promise<void>): Promise<Graines> => {
     const suite = (enCours ?? Promise.resolve()).then(async () => {
-      avant?.();
+      await avant?.();
       simulation?.arreter();
       const r = await semer(ctx, {
         motDePasse: etat.motDePasseDemo,
@@ -117,14 +107,14 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
   app.post('/dev/graines', async () => semerUneFois());
 
   app.post('/dev/reinitialiser', async () =>
-    semerUneFois(() => {
+    semerUneFois(async () => {
       simulation?.arreter();
       simulation = undefined;
       graines = undefined;
       etat.pannes.vider();
       etat.sms.vider();
       Object.assign(ctx.reglages, reglagesInitiaux);
-      viderBase(ctx);
+      await viderBase(ctx);
     }),
   );
 
@@ -152,14 +142,14 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
   app.post<{ Params: { email: string } }>(
     '/dev/comptes/:email/email-verifie',
     async (requete, reponse) => {
-      const compte = compteParEmail(ctx, requete.params.email);
+      const compte = await compteParEmail(ctx, requete.params.email);
       if (!compte) return erreurDev(reponse, 404, 'compte inconnu', 'inconnu');
       const corps: unknown = requete.body ?? {};
       const verifie = estObjet(corps) ? corps.verifie : undefined;
       if (verifie !== undefined && typeof verifie !== 'boolean') {
         return erreurDev(reponse, 400, 'verifie : booléen attendu');
       }
-      verifierEmail(ctx, compte.id, verifie ?? true);
+      await verifierEmail(ctx, compte.id, verifie ?? true);
       return reponse.code(204).send();
     },
   );
@@ -173,14 +163,15 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
         return erreurDev(reponse, 400, 'email : texte attendu');
       }
       // Without an e-mail, the account the invitation was mailed to accepts it.
-      const invitation = ctx.db
-        .prepare('SELECT email FROM invitations WHERE id = ?')
-        .get(requete.params.id) as { email: string | null } | undefined;
+      const invitation = (await ctx.db.un(
+        'SELECT email FROM invitations WHERE id = ?',
+        requete.params.id,
+      )) as { email: string | null } | undefined;
       if (!invitation) return erreurDev(reponse, 404, 'invitation inconnue', 'inconnu');
       const email = demande ?? invitation.email;
-      const ami = email ? compteParEmail(ctx, email) : undefined;
+      const ami = email ? await compteParEmail(ctx, email) : undefined;
       if (!ami) return erreurDev(reponse, 404, "compte de l'ami inconnu", 'inconnu');
-      return accepterInvitation(ctx, requete.params.id, ami.id);
+      return await accepterInvitation(ctx, requete.params.id, ami.id);
     },
   );
 
@@ -197,10 +188,11 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
     const destinataire = requete.query.destinataire?.trim().toLowerCase();
     const lignes = (
       destinataire
-        ? ctx.db
-            .prepare('SELECT * FROM courriels WHERE lower(destinataire) = ? ORDER BY id')
-            .all(destinataire)
-        : ctx.db.prepare('SELECT * FROM courriels ORDER BY id').all()
+        ? await ctx.db.tous(
+            'SELECT * FROM courriels WHERE lower(destinataire) = ? ORDER BY id',
+            destinataire,
+          )
+        : await ctx.db.tous('SELECT * FROM courriels ORDER BY id')
     ) as { id: number; destinataire: string; sujet: string; corps: string; cree_le: string }[];
     return {
       courriels: lignes.map((l) => ({
@@ -218,7 +210,7 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
     if (!estObjet(corps) || !texteNonVide(corps.fr) || !texteNonVide(corps.en)) {
       return erreurDev(reponse, 400, 'fr et en attendus');
     }
-    return reponse.code(201).send({ id: creerAnnonce(ctx, { fr: corps.fr, en: corps.en }) });
+    return reponse.code(201).send({ id: await creerAnnonce(ctx, { fr: corps.fr, en: corps.en }) });
   });
 
   const etatSimulation = () => ({
@@ -235,7 +227,7 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
     if (!simulation)
       return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
     try {
-      simulation.pas();
+      await simulation.pas();
     } catch (erreur) {
       // The voyage was ended or deleted through the API.
       simulation.arreter();
@@ -248,7 +240,7 @@ export function enregistrerApiDev(app: FastifyInstance, ctx: Contexte, etat: Eta
     if (!simulation)
       return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
     try {
-      simulation.terminer();
+      await simulation.terminer();
     } catch (erreur) {
       return erreurDev(reponse, 409, String(erreur), 'simulation_arretee');
     }

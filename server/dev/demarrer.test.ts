@@ -24,7 +24,7 @@ describe('launcher settings', () => {
       portStrict: false,
       hote: '127.0.0.1',
       portApi: 0,
-      fichierBase: path.join(racine, '.donnees', 'ventobris.db'),
+      base: path.join(racine, '.donnees', 'ventobris.db'),
       motDePasseDemo: 'ventobris-demo',
       devReseau: false,
     });
@@ -36,7 +36,7 @@ describe('launcher settings', () => {
     ).toMatchObject({
       portApp: 8080,
       portStrict: true,
-      fichierBase: '/tmp/x.db',
+      base: '/tmp/x.db',
       motDePasseDemo: 'secret',
     });
     for (const PORT of ['abc', '-1', '70000', '80.5']) {

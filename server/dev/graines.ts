@@ -38,8 +38,12 @@ export interface OptionsGraines {
   repeter?: Repeter;
 }
 
-function verifierSynchro(elements: ElementSynchro[], ctx: Contexte, compteId: string): void {
-  const resultats = synchroniser(ctx, compteId, null, elements);
+async function verifierSynchro(
+  elements: ElementSynchro[],
+  ctx: Contexte,
+  compteId: string,
+): Promise<void> {
+  const resultats = await synchroniser(ctx, compteId, null, elements);
   const refus = resultats.find((r) => r.statut < 200 || r.statut >= 300);
   if (refus)
     throw new Error(`graines : ${refus.operation} ${refus.statut} ${JSON.stringify(refus.erreur)}`);
@@ -55,12 +59,12 @@ const LORIENT_GROIX: readonly Point[] = [
 ];
 
 /** A short day sail three days ago, with positions, a note and an incident. */
-function voyageTermine(
+async function voyageTermine(
   ctx: Contexte,
   compteId: string,
   bateauId: string,
   alertes: string[],
-): string {
+): Promise<string> {
   const id = randomUUID();
   // Three days ago, leaving in the morning.
   const jour = new Date(ctx.horloge().getTime() - 3 * 24 * 3600_000);
@@ -131,7 +135,7 @@ function voyageTermine(
       numeroOrdre: ++ordre,
     },
   });
-  verifierSynchro(elements, ctx, compteId);
+  await verifierSynchro(elements, ctx, compteId);
   return id;
 }
 
@@ -141,34 +145,42 @@ async function alignerMotDePasse(
   compteId: string,
   motDePasse: string,
 ): Promise<void> {
-  const ligne = ctx.db
-    .prepare('SELECT hash_mot_de_passe FROM comptes WHERE id = ?')
-    .get(compteId) as { hash_mot_de_passe: string } | undefined;
+  const ligne = (await ctx.db.un(
+    'SELECT hash_mot_de_passe FROM comptes WHERE id = ?',
+    compteId,
+  )) as { hash_mot_de_passe: string } | undefined;
   if (!ligne || (await verifierMotDePasse(motDePasse, ligne.hash_mot_de_passe))) return;
-  ctx.db
-    .prepare('UPDATE comptes SET hash_mot_de_passe = ? WHERE id = ?')
-    .run(await hacherMotDePasse(motDePasse), compteId);
+  await ctx.db.executer(
+    'UPDATE comptes SET hash_mot_de_passe = ? WHERE id = ?',
+    await hacherMotDePasse(motDePasse),
+    compteId,
+  );
 }
 
-function navigationEnCours(ctx: Contexte, compteId: string): string | undefined {
-  const ligne = ctx.db
-    .prepare(
-      `SELECT id FROM navigations WHERE compte_id = ? AND etat = 'en_cours' ORDER BY debut_ms DESC LIMIT 1`,
-    )
-    .get(compteId) as { id: string } | undefined;
+async function navigationEnCours(ctx: Contexte, compteId: string): Promise<string | undefined> {
+  const ligne = (await ctx.db.un(
+    `SELECT id FROM navigations WHERE compte_id = ? AND etat = 'en_cours' ORDER BY debut_ms DESC LIMIT 1`,
+    compteId,
+  )) as { id: string } | undefined;
   return ligne?.id;
 }
 
-function premierBateau(ctx: Contexte, compteId: string): string {
-  const [bateau] = listerBateaux(ctx, compteId);
+async function premierBateau(ctx: Contexte, compteId: string): Promise<string> {
+  const [bateau] = await listerBateaux(ctx, compteId);
   if (!bateau || typeof bateau.id !== 'string') throw new Error('graines : aucun bateau');
   return bateau.id;
 }
 
-function contactDe(ctx: Contexte, compteId: string, email: string): string | undefined {
-  const ligne = ctx.db
-    .prepare('SELECT id FROM contacts WHERE compte_id = ? AND email = ? AND supprime = 0')
-    .get(compteId, email) as { id: string } | undefined;
+async function contactDe(
+  ctx: Contexte,
+  compteId: string,
+  email: string,
+): Promise<string | undefined> {
+  const ligne = (await ctx.db.un(
+    'SELECT id FROM contacts WHERE compte_id = ? AND email = ? AND supprime = 0',
+    compteId,
+    email,
+  )) as { id: string } | undefined;
   return ligne?.id;
 }
 
@@ -181,8 +193,8 @@ export async function semer(
   options: OptionsGraines,
 ): Promise<{ graines: Graines; simulation: Simulation }> {
   const version = ctx.reglages.versionAvertissement;
-  let demo = compteParEmail(ctx, EMAIL_DEMO)?.id;
-  let amie = compteParEmail(ctx, EMAIL_AMIE)?.id;
+  let demo = (await compteParEmail(ctx, EMAIL_DEMO))?.id;
+  let amie = (await compteParEmail(ctx, EMAIL_AMIE))?.id;
   let navigationTermineeId: string | undefined;
 
   if (!amie) {
@@ -206,49 +218,62 @@ export async function semer(
       emailVerifie: true,
       telephone: TELEPHONE_DEMO,
     });
-    const contacts = [
+    const amis = [
       { nom: 'Mireille', telephone: TELEPHONE_AMIE, email: EMAIL_AMIE },
       { nom: 'Paul (frère)', telephone: '+33 6 98 76 54 32' },
       { nom: 'Capitainerie de Lorient', telephone: '+33 2 97 00 00 00' },
-    ].map((c) => creerContact(ctx, demo!, { ...c, inviter: false }).contact.id as string);
-    navigationTermineeId = voyageTermine(ctx, demo, premierBateau(ctx, demo), contacts.slice(0, 2));
+    ];
+    const contacts: string[] = [];
+    for (const c of amis) {
+      contacts.push((await creerContact(ctx, demo, { ...c, inviter: false })).contact.id as string);
+    }
+    navigationTermineeId = await voyageTermine(
+      ctx,
+      demo,
+      await premierBateau(ctx, demo),
+      contacts.slice(0, 2),
+    );
   }
   await alignerMotDePasse(ctx, demo, options.motDePasse);
   await alignerMotDePasse(ctx, amie, options.motDePasse);
 
   // Mireille lets the demo account follow all her voyages, as a real invitation would.
-  const acces = ctx.db
-    .prepare('SELECT 1 FROM acces WHERE compte_id = ? AND ami_id = ?')
-    .get(amie, demo);
+  const acces = await ctx.db.un(
+    'SELECT 1 FROM acces WHERE compte_id = ? AND ami_id = ?',
+    amie,
+    demo,
+  );
   if (!acces) {
     const contact =
-      contactDe(ctx, amie, EMAIL_DEMO) ??
-      (creerContact(ctx, amie, {
-        nom: 'Yann',
-        email: EMAIL_DEMO,
-        telephone: TELEPHONE_DEMO,
-        inviter: false,
-      }).contact.id as string);
-    const invitation = creerInvitation(ctx, amie, {
+      (await contactDe(ctx, amie, EMAIL_DEMO)) ??
+      ((
+        await creerContact(ctx, amie, {
+          nom: 'Yann',
+          email: EMAIL_DEMO,
+          telephone: TELEPHONE_DEMO,
+          inviter: false,
+        })
+      ).contact.id as string);
+    const invitation = await creerInvitation(ctx, amie, {
       contactId: contact,
       canal: 'email',
       perimetre: 'navigateur',
     });
-    accepterInvitation(ctx, invitation.id as string, demo);
+    await accepterInvitation(ctx, invitation.id as string, demo);
   }
 
-  const enMer = navigationEnCours(ctx, amie);
+  const enMer = await navigationEnCours(ctx, amie);
   const simulation = enMer
-    ? Simulation.reprendre(ctx, amie, enMer, APPAREIL_AMIE, options.repeter)
-    : Simulation.demarrer(
+    ? await Simulation.reprendre(ctx, amie, enMer, APPAREIL_AMIE, options.repeter)
+    : await Simulation.demarrer(
         ctx,
         {
           compteId: amie,
-          bateauId: premierBateau(ctx, amie),
+          bateauId: await premierBateau(ctx, amie),
           appareilId: APPAREIL_AMIE,
           destination: 'Le Palais, Belle-Île',
           personnesABord: 3,
-          personnesAlertees: [contactDe(ctx, amie, EMAIL_DEMO)].filter(
+          personnesAlertees: [await contactDe(ctx, amie, EMAIL_DEMO)].filter(
             (x): x is string => x !== undefined,
           ),
           frequenceMinutes: 5,
@@ -258,11 +283,10 @@ export async function semer(
   simulation.lancer(options.intervalleSecondes * 1000);
 
   navigationTermineeId ??= (
-    ctx.db
-      .prepare(
-        `SELECT id FROM navigations WHERE compte_id = ? AND etat = 'terminee' ORDER BY debut_ms LIMIT 1`,
-      )
-      .get(demo) as { id: string } | undefined
+    (await ctx.db.un(
+      `SELECT id FROM navigations WHERE compte_id = ? AND etat = 'terminee' ORDER BY debut_ms LIMIT 1`,
+      demo,
+    )) as { id: string } | undefined
   )?.id;
   return {
     graines: {

@@ -30,7 +30,7 @@ function cheminDev(request: FastifyRequest): boolean {
   return route === '/dev' || route.startsWith('/dev/');
 }
 
-export function enregistrerDev(app: FastifyInstance, ctx: Contexte): void {
+export async function enregistrerDev(app: FastifyInstance, ctx: Contexte): Promise<void> {
   // These routes reset data, accept invitations and show mails, without any sign-in.
   app.addHook('onRequest', async (request) => {
     if (!ctx.reglages.devReseau && cheminDev(request) && !estBoucleLocale(request.ip)) {
@@ -43,7 +43,7 @@ export function enregistrerDev(app: FastifyInstance, ctx: Contexte): void {
   enregistrerSms(app, sms);
   enregistrerBateauSimule(app, () => ctx.horloge());
   enregistrerTuiles(app);
-  enregistrerApiDev(app, ctx, {
+  await enregistrerApiDev(app, ctx, {
     pannes,
     sms,
     motDePasseDemo: ctx.reglages.motDePasseDemo ?? motDePasseDemo(),

@@ -16,7 +16,7 @@ afterEach(async () => {
 
 /** A repeating timer that ticks only when told to. */
 function minuterie() {
-  const etat = { action: undefined as (() => void) | undefined, ms: 0, annulations: 0 };
+  const etat = { action: undefined as (() => Promise<void>) | undefined, ms: 0, annulations: 0 };
   const repeter: Repeter = (ms, action) => {
     etat.action = action;
     etat.ms = ms;
@@ -35,9 +35,10 @@ async function enMer(repeter: Repeter) {
     nom: 'Mireille',
     email: 'mireille@exemple.fr',
     motDePasse: 'mot de passe long',
+    emailVerifie: true,
   });
-  const bateauId = listerBateaux(ctx, compteId)[0]!.id as string;
-  const simulation = Simulation.demarrer(
+  const bateauId = (await listerBateaux(ctx, compteId))[0]!.id as string;
+  const simulation = await Simulation.demarrer(
     ctx,
     {
       compteId,
@@ -71,15 +72,15 @@ describe('Simulation', () => {
   it('adds one automatic position per tick to a voyage at sea', async () => {
     const m = minuterie();
     const { ctx, simulation } = await enMer(m.repeter);
-    const nav = ligneNavigation(ctx, simulation.navigationId);
+    const nav = await ligneNavigation(ctx, simulation.navigationId);
     expect(nav?.etat).toBe('en_cours');
 
     simulation.lancer(20_000);
     expect(m.etat.ms).toBe(20_000);
-    m.tic();
-    m.tic();
-    m.tic();
-    const evenements = evenementsDe(ctx, simulation.navigationId);
+    await m.tic();
+    await m.tic();
+    await m.tic();
+    const evenements = await evenementsDe(ctx, simulation.navigationId);
     expect(evenements.map((e) => e.type)).toEqual([
       'debut',
       'position_automatique',
@@ -97,25 +98,30 @@ describe('Simulation', () => {
   it('taking over a voyage continues its numbering', async () => {
     const m = minuterie();
     const { ctx, compteId, simulation } = await enMer(m.repeter);
-    simulation.pas();
-    simulation.pas();
-    const reprise = Simulation.reprendre(ctx, compteId, simulation.navigationId, 'appareil-simule');
+    await simulation.pas();
+    await simulation.pas();
+    const reprise = await Simulation.reprendre(
+      ctx,
+      compteId,
+      simulation.navigationId,
+      'appareil-simule',
+    );
     expect(reprise.positions).toBe(2);
-    reprise.pas();
-    expect(evenementsDe(ctx, simulation.navigationId).at(-1)?.numero_ordre).toBe(4);
+    await reprise.pas();
+    expect((await evenementsDe(ctx, simulation.navigationId)).at(-1)?.numero_ordre).toBe(4);
   });
 
   it('ends the voyage where the boat is, and sails no more', async () => {
     const m = minuterie();
     const { ctx, simulation } = await enMer(m.repeter);
     simulation.lancer(1000);
-    m.tic();
-    m.tic();
-    simulation.terminer();
+    await m.tic();
+    await m.tic();
+    await simulation.terminer();
     expect(simulation.active).toBe(false);
-    const nav = ligneNavigation(ctx, simulation.navigationId);
+    const nav = await ligneNavigation(ctx, simulation.navigationId);
     expect(nav?.etat).toBe('terminee');
-    const evenements = evenementsDe(ctx, simulation.navigationId);
+    const evenements = await evenementsDe(ctx, simulation.navigationId);
     expect(evenements.map((e) => e.type)).toEqual([
       'debut',
       'position_automatique',
@@ -125,10 +131,10 @@ describe('Simulation', () => {
     const fin = JSON.parse(evenements.at(-1)?.position ?? 'null') as { latitude: number } | null;
     expect(fin?.latitude).toBe(pointSimule(2).latitude);
     // A second end is refused by the server, not recorded twice.
-    expect(() => simulation.terminer()).toThrow();
-    expect(evenementsDe(ctx, simulation.navigationId).filter((e) => e.type === 'fin')).toHaveLength(
-      1,
-    );
+    await expect(simulation.terminer()).rejects.toThrow();
+    expect(
+      (await evenementsDe(ctx, simulation.navigationId)).filter((e) => e.type === 'fin'),
+    ).toHaveLength(1);
   });
 
   it('stops by itself once the voyage has been ended', async () => {
@@ -137,7 +143,7 @@ describe('Simulation', () => {
     const journaux: string[] = [];
     ctx.journal = (label) => journaux.push(label);
     simulation.lancer(1000);
-    const [fin] = synchroniser(ctx, compteId, null, [
+    const [fin] = await synchroniser(ctx, compteId, null, [
       {
         operation: 'fin',
         id: simulation.navigationId,
@@ -146,7 +152,7 @@ describe('Simulation', () => {
     ]);
     expect(fin?.statut).toBe(200);
 
-    expect(() => m.tic()).not.toThrow();
+    await expect(m.tic()).resolves.toBeUndefined();
     expect(simulation.active).toBe(false);
     expect(m.etat.annulations).toBe(1);
     expect(journaux).toEqual(['Simulation']);

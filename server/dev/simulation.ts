@@ -23,10 +23,11 @@ export const ROUTE_SIMULEE: readonly Point[] = [
 const PAS_PAR_ETAPE = 6;
 
 /** Repeating timer; gives back its cancellation. */
-export type Repeter = (ms: number, action: () => void) => () => void;
+/** Calls `action` every `ms`; the promise it returns settles when that step is written. */
+export type Repeter = (ms: number, action: () => Promise<void>) => () => void;
 
 const repeterMinuteur: Repeter = (ms, action) => {
-  const minuteur = setInterval(action, ms);
+  const minuteur = setInterval(() => void action(), ms);
   return () => clearInterval(minuteur);
 };
 
@@ -78,25 +79,38 @@ export class Simulation {
     readonly navigationId: string,
     private readonly appareilId: string,
     private readonly repeter: Repeter,
+    faits: number,
   ) {
-    this.faits = (
-      ctx.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM evenements WHERE navigation_id = ? AND type = 'position_automatique'`,
-        )
-        .get(navigationId) as { n: number }
-    ).n;
+    this.faits = faits;
+  }
+
+  private static async ouvrir(
+    ctx: Contexte,
+    compteId: string,
+    navigationId: string,
+    appareilId: string,
+    repeter: Repeter,
+  ): Promise<Simulation> {
+    const ligne = await ctx.db.un<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM evenements WHERE navigation_id = ? AND type = 'position_automatique'`,
+      navigationId,
+    );
+    return new Simulation(ctx, compteId, navigationId, appareilId, repeter, ligne?.n ?? 0);
   }
 
   /** Starts a new voyage at the first point of the route. */
-  static demarrer(ctx: Contexte, depart: DepartSimule, repeter = repeterMinuteur): Simulation {
+  static async demarrer(
+    ctx: Contexte,
+    depart: DepartSimule,
+    repeter = repeterMinuteur,
+  ): Promise<Simulation> {
     const id = randomUUID();
     const position = {
       ...pointSimule(0),
       precisionMetres: 6,
       heureAcquisition: heureServeur(ctx.horloge()),
     };
-    const [resultat] = synchroniser(ctx, depart.compteId, depart.appareilId, [
+    const [resultat] = await synchroniser(ctx, depart.compteId, depart.appareilId, [
       {
         operation: 'demarrage',
         id,
@@ -128,18 +142,18 @@ export class Simulation {
     ]);
     const erreur = echec(resultat);
     if (erreur) throw erreur;
-    return new Simulation(ctx, depart.compteId, id, depart.appareilId, repeter);
+    return Simulation.ouvrir(ctx, depart.compteId, id, depart.appareilId, repeter);
   }
 
   /** Takes over a voyage already at sea (the server restarted on the same file). */
-  static reprendre(
+  static async reprendre(
     ctx: Contexte,
     compteId: string,
     navigationId: string,
     appareilId: string,
     repeter = repeterMinuteur,
-  ): Simulation {
-    return new Simulation(ctx, compteId, navigationId, appareilId, repeter);
+  ): Promise<Simulation> {
+    return Simulation.ouvrir(ctx, compteId, navigationId, appareilId, repeter);
   }
 
   get positions(): number {
@@ -152,22 +166,26 @@ export class Simulation {
 
   lancer(intervalleMs: number): void {
     this.arreter();
-    this.annuler = this.repeter(intervalleMs, () => {
-      try {
-        this.pas();
-      } catch (erreur) {
-        // The voyage was ended or deleted meanwhile: nothing left to sail.
-        this.arreter();
-        this.ctx.journal('Simulation', erreur);
-      }
+    let enCours = false;
+    this.annuler = this.repeter(intervalleMs, async () => {
+      // A step still writing when the next is due: that one is skipped, never doubled.
+      if (enCours) return;
+      enCours = true;
+      await this.pas()
+        .catch((erreur: unknown) => {
+          // The voyage was ended or deleted meanwhile: nothing left to sail.
+          this.arreter();
+          this.ctx.journal('Simulation', erreur);
+        })
+        .finally(() => (enCours = false));
     });
   }
 
   /** Records the next automatic position now. */
-  pas(): void {
+  async pas(): Promise<void> {
     const k = this.faits + 1;
     const heure = heureServeur(this.ctx.horloge());
-    const [resultat] = synchroniser(this.ctx, this.compteId, this.appareilId, [
+    const [resultat] = await synchroniser(this.ctx, this.compteId, this.appareilId, [
       {
         operation: 'evenement',
         id: randomUUID(),
@@ -193,10 +211,10 @@ export class Simulation {
   }
 
   /** Ends the voyage where the boat is now, as the skipper's phone would. */
-  terminer(): void {
+  async terminer(): Promise<void> {
     this.arreter();
     const heure = heureServeur(this.ctx.horloge());
-    const [resultat] = synchroniser(this.ctx, this.compteId, this.appareilId, [
+    const [resultat] = await synchroniser(this.ctx, this.compteId, this.appareilId, [
       {
         operation: 'fin',
         id: this.navigationId,

@@ -57,7 +57,7 @@ describe('access control between two accounts', () => {
     });
     expect(sos.status).toBe(201);
     const chloe = await client.compte('chloe@exemple.fr');
-    accepterInvitation(serveur.ctx, invitations[0]!.id, chloe.id);
+    await accepterInvitation(serveur.ctx, invitations[0]!.id, chloe.id);
     const [acces] = (await client.appel('GET', '/v1/acces', { jeton: anne.jeton })).corps as {
       id: string;
     }[];
@@ -184,12 +184,13 @@ describe('access control between two accounts', () => {
     });
     expect(invitation!.lien).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invitations\//);
     // The friend gets the link, and the sender a copy of the same mail.
-    const mails = serveur.ctx.db
-      .prepare('SELECT destinataire, corps FROM courriels WHERE corps LIKE ? ORDER BY id')
-      .all(`%${invitation!.lien}%`) as { destinataire: string }[];
+    const mails = (await serveur.ctx.db.tous(
+      'SELECT destinataire, corps FROM courriels WHERE corps LIKE ? ORDER BY id',
+      `%${invitation!.lien}%`,
+    )) as { destinataire: string }[];
     expect(mails.map((m) => m.destinataire)).toEqual(['bruno@exemple.fr', 'anne@exemple.fr']);
 
-    accepterInvitation(serveur.ctx, invitation!.id, bruno.id);
+    await accepterInvitation(serveur.ctx, invitation!.id, bruno.id);
     const lire = (chemin: string) => client.appel('GET', chemin, { jeton: bruno.jeton });
     expect((await lire('/v1/navigations?role=ami')).corps).toMatchObject({
       navigations: [{ id: 'nav-2', role: 'ami' }],
@@ -285,7 +286,7 @@ describe('access control between two accounts', () => {
       (await client.appel('DELETE', `/v1/invitations/${nouvelle.id}`, { jeton: anne.jeton }))
         .status,
     ).toBe(204);
-    expect(() => accepterInvitation(serveur.ctx, nouvelle.id, bruno.id)).toThrow();
+    await expect(accepterInvitation(serveur.ctx, nouvelle.id, bruno.id)).rejects.toThrow();
 
     const autre = await client.appel('POST', '/v1/invitations', {
       jeton: anne.jeton,
@@ -296,7 +297,7 @@ describe('access control between two accounts', () => {
     expect(mois).toBe(30 * 24 * 3600 * 1000);
     const { curseur } = (await client.appel('GET', '/v1/contacts', { jeton: anne.jeton }))
       .corps as { curseur: string };
-    serveur.ctx.db.prepare('UPDATE invitations SET expire_ms = 0 WHERE id = ?').run(expire.id);
+    await serveur.ctx.db.executer('UPDATE invitations SET expire_ms = 0 WHERE id = ?', expire.id);
     const contacts = (await client.appel('GET', '/v1/contacts', { jeton: anne.jeton })).corps as {
       contacts: { etatInvitation: string }[];
     };
@@ -320,7 +321,7 @@ describe('malformed bodies', () => {
     const chloe = await client.compte('chloe@exemple.fr');
     const [invitation] = (await client.appel('GET', '/v1/invitations', { jeton: anne.jeton }))
       .corps as { id: string }[];
-    accepterInvitation(serveur.ctx, invitation!.id, chloe.id);
+    await accepterInvitation(serveur.ctx, invitation!.id, chloe.id);
     const [acces] = (await client.appel('GET', '/v1/acces', { jeton: anne.jeton })).corps as {
       id: string;
     }[];
@@ -438,9 +439,9 @@ describe('contacts by increments', () => {
       await client.appel('GET', `/v1/alertes-sos?bateauId=${bateauAnne}`, { jeton: anne.jeton })
     ).corps as unknown[];
     expect(historique).toHaveLength(1);
-    const mails = serveur.ctx.db
-      .prepare(`SELECT destinataire FROM courriels WHERE sujet = 'Alerte SOS'`)
-      .all();
+    const mails = await serveur.ctx.db.tous(
+      `SELECT destinataire FROM courriels WHERE sujet = 'Alerte SOS'`,
+    );
     expect(mails).toEqual([{ destinataire: 'alice@exemple.fr' }]);
   });
 });
@@ -509,7 +510,7 @@ describe('parameters, wallpaper and announcements', () => {
   });
 
   it('lists announcements in the account language until each account closes them', async () => {
-    const id = creerAnnonce(serveur.ctx, { fr: 'Bienvenue', en: 'Welcome' });
+    const id = await creerAnnonce(serveur.ctx, { fr: 'Bienvenue', en: 'Welcome' });
     await client.appel('PATCH', '/v1/compte', { jeton: bruno.jeton, json: { langue: 'en' } });
     expect((await client.appel('GET', '/v1/annonces', { jeton: bruno.jeton })).corps).toEqual([
       { id, texte: 'Welcome' },

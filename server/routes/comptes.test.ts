@@ -22,7 +22,7 @@ describe('sessions', () => {
     const { jeton } = await client.compte('anne@exemple.fr');
     const version = await client.version();
     // An account that accepted an older version must accept the new one.
-    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = 'ancienne'`).run();
+    await serveur.ctx.db.executer(`UPDATE comptes SET avertissement_version = 'ancienne'`);
     await client.appel('DELETE', '/v1/sessions/courante', { jeton });
 
     const sans = await client.appel('POST', '/v1/sessions', {
@@ -54,7 +54,7 @@ describe('sessions', () => {
 
   it('refuses bad credentials with 401 before any warning check', async () => {
     await client.compte('anne@exemple.fr');
-    serveur.ctx.db.prepare(`UPDATE comptes SET avertissement_version = NULL`).run();
+    await serveur.ctx.db.executer(`UPDATE comptes SET avertissement_version = NULL`);
     for (const json of [
       { email: 'anne@exemple.fr', motDePasse: 'mauvais mot de passe' },
       { email: 'personne@exemple.fr', motDePasse },
@@ -79,6 +79,8 @@ describe('sessions', () => {
     // The access token of the previous pair no longer works.
     expect((await client.appel('GET', '/v1/compte', { jeton })).status).toBe(401);
 
+    // Past the grace a lost answer would have had.
+    maintenant += 31_000;
     const rejoue = await client.appel('POST', '/v1/sessions/renouvellement', {
       json: { jetonRenouvellement: renouvellement },
     });
@@ -91,6 +93,59 @@ describe('sessions', () => {
       json: { jetonRenouvellement: nouveau.jetonRenouvellement },
     });
     expect(suivant.status).toBe(401);
+  });
+
+  it('answers a renewal resent within its grace with the same pair, once that pair is unused', async () => {
+    const renouveler = (jetonRenouvellement: string) =>
+      client.appel('POST', '/v1/sessions/renouvellement', { json: { jetonRenouvellement } });
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    // The first answer is lost on its way: the app sends the same token again.
+    const perdue = await renouveler(renouvellement);
+    maintenant += 20_000;
+    const rejouee = await renouveler(renouvellement);
+    expect(rejouee.status).toBe(200);
+    expect(rejouee.corps).toEqual(perdue.corps);
+    const paire = rejouee.corps as { jetonAcces: string; jetonRenouvellement: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: paire.jetonAcces })).status).toBe(200);
+    // The session goes on: the pair renews as usual…
+    const suivante = await renouveler(paire.jetonRenouvellement);
+    expect(suivante.status).toBe(200);
+    // …and the first token, its successor now used, is a leak: the session ends.
+    expect((await renouveler(renouvellement)).status).toBe(401);
+    const fin = suivante.corps as { jetonAcces: string; jetonRenouvellement: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: fin.jetonAcces })).status).toBe(401);
+  });
+
+  it.each([
+    ['past the grace', 31_000],
+    ['just within it', 30_000],
+  ])('a resend %s', async (_cas, attente) => {
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    const premiere = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    maintenant += attente;
+    const rejouee = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    const dansLaGrace = attente <= 30_000;
+    expect(rejouee.status).toBe(dansLaGrace ? 200 : 401);
+    const paire = premiere.corps as { jetonAcces: string };
+    expect((await client.appel('GET', '/v1/compte', { jeton: paire.jetonAcces })).status).toBe(
+      dansLaGrace ? 200 : 401,
+    );
+  });
+
+  it('keeps no usable token in the database for the grace', async () => {
+    const { renouvellement } = await client.compte('anne@exemple.fr');
+    const r = await client.appel('POST', '/v1/sessions/renouvellement', {
+      json: { jetonRenouvellement: renouvellement },
+    });
+    const paire = r.corps as { jetonAcces: string; jetonRenouvellement: string };
+    const lignes = JSON.stringify(await serveur.ctx.db.tous('SELECT * FROM jetons'));
+    expect(lignes).not.toContain(paire.jetonAcces);
+    expect(lignes).not.toContain(paire.jetonRenouvellement);
+    expect(lignes).not.toContain(renouvellement);
   });
 
   it('expires access tokens after the configured lifetime; renewal gets a fresh one', async () => {
@@ -121,8 +176,8 @@ describe('sessions', () => {
   it('stores tokens and passwords only in derived form', async () => {
     const { jeton, renouvellement } = await client.compte('anne@exemple.fr');
     const lignes = JSON.stringify([
-      serveur.ctx.db.prepare('SELECT * FROM jetons').all(),
-      serveur.ctx.db.prepare('SELECT * FROM comptes').all(),
+      await serveur.ctx.db.tous('SELECT * FROM jetons'),
+      await serveur.ctx.db.tous('SELECT * FROM comptes'),
     ]);
     for (const secret of [jeton, renouvellement, motDePasse]) expect(lignes).not.toContain(secret);
   });
@@ -263,14 +318,14 @@ describe('sign-in throttling', () => {
       expect(r.disponibleLe! - maintenant).toBeLessThanOrEqual(60_000);
       expect(Number(r.retryAfter)).toBe(Math.ceil((r.disponibleLe! - maintenant) / 1000));
     }
-    // The lock is on the e-mail, from any address, and even for the right password…
-    const bloque = await essayer(' Anne@Exemple.FR ', motDePasse, '192.0.2.99');
+    // The address that failed waits, even with the right password…
+    const bloque = await essayer(' Anne@Exemple.FR ', motDePasse);
     expect(bloque.status).toBe(429);
-    // …but not on another account.
+    // …another account does not.
     expect((await essayer('bob@exemple.fr', motDePasse)).status).toBe(200);
 
     maintenant = bloque.disponibleLe!;
-    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.99')).status).toBe(200);
+    expect((await essayer('anne@exemple.fr', motDePasse)).status).toBe(200);
     // A success forgets the failures.
     for (let i = 0; i < 5; i++) {
       expect((await essayer('anne@exemple.fr', 'encore faux')).status).toBe(401);
@@ -291,16 +346,65 @@ describe('sign-in throttling', () => {
     expect(plusLongue).toBeGreaterThan(30_000);
     expect(plusLongue).toBeLessThanOrEqual(60_000);
     // Even at the longest wait, the right password gets in a minute later at most.
-    expect((await essayer('anne@exemple.fr', 'faux encore', '192.0.2.200')).status).toBe(401);
-    const encore = await essayer('anne@exemple.fr', motDePasse);
+    maintenant += 60_000;
+    expect((await essayer('anne@exemple.fr', 'faux encore', '192.0.2.10')).status).toBe(401);
+    const encore = await essayer('anne@exemple.fr', motDePasse, '192.0.2.10');
     expect(encore.status).toBe(429);
     expect(encore.disponibleLe! - maintenant).toBe(60_000);
     maintenant = encore.disponibleLe!;
-    expect((await essayer('anne@exemple.fr', motDePasse)).status).toBe(200);
+    expect((await essayer('anne@exemple.fr', motDePasse, '192.0.2.10')).status).toBe(200);
 
     await essayer('bob@exemple.fr', 'faux');
     maintenant += 16 * 60_000;
     for (let i = 0; i < 5; i++) expect((await essayer('bob@exemple.fr', 'faux')).status).toBe(401);
+  });
+
+  it('a guesser trying as each wait ends does not keep the owner out, and stays slow', async () => {
+    const debut = maintenant;
+    let libreGuetteur = maintenant;
+    let essaisGuetteur = 0;
+    let motsVerifies = 0;
+    const entrees: number[] = [];
+    // 150 s: the guesser sends a wrong password as soon as its wait ends; the owner, from
+    // another address, tries the right one every 2 s.
+    for (let t = 0; t <= 150_000; t += 1000) {
+      maintenant = debut + t;
+      if (maintenant >= libreGuetteur) {
+        const r = await essayer('anne@exemple.fr', `devine ${t}`, '198.51.100.66');
+        essaisGuetteur += 1;
+        if (r.status === 401) motsVerifies += 1;
+        libreGuetteur = r.status === 429 ? r.disponibleLe! : maintenant;
+      }
+      if (t >= 30_000 && t % 2000 === 0) {
+        const r = await essayer('anne@exemple.fr', motDePasse, '203.0.113.5');
+        if (r.status === 200) entrees.push(t);
+        else expect(r.status).toBe(429);
+      }
+    }
+    expect(essaisGuetteur).toBeGreaterThan(8);
+    // The owner's very first try gets in, though the e-mail was held by the guesser.
+    expect(entrees[0]).toBe(30_000);
+    // The guesser had its free tries and then waits doubling up to a minute: no faster than
+    // when the e-mail's count alone held it.
+    expect(motsVerifies).toBeLessThanOrEqual(12);
+  });
+
+  it('fresh addresses get one password check a minute while the e-mail is held', async () => {
+    // One address fails until the e-mail's wait is at its longest.
+    for (let echecs = 0; echecs < 12;) {
+      const r = await essayer('anne@exemple.fr', 'faux', '198.51.100.1');
+      if (r.status === 429) maintenant = r.disponibleLe!;
+      else echecs += 1;
+    }
+    const statuts: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      maintenant += 500;
+      statuts.push((await essayer('anne@exemple.fr', `faux ${i}`, `198.51.100.${i + 10}`)).status);
+    }
+    expect(statuts.filter((s) => s === 401)).toHaveLength(1);
+    expect(statuts.filter((s) => s === 429)).toHaveLength(19);
+    maintenant += 60_000;
+    expect((await essayer('anne@exemple.fr', motDePasse, '198.51.100.200')).status).toBe(200);
   });
 
   it('throttles one address trying many e-mails, not the others', async () => {

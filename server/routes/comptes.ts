@@ -16,8 +16,8 @@ import {
 import { ouvrirSession } from '../auth';
 import { FreinsConnexion } from '../freinage';
 
-export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): void {
-  const freins = new FreinsConnexion();
+export async function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): Promise<void> {
+  const freins = new FreinsConnexion(ctx.db);
 
   app.get('/v1/avertissement', async () => ({ version: ctx.reglages.versionAvertissement }));
 
@@ -31,22 +31,24 @@ export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): v
     const avertissementVersion = texteOptionnel(o, 'avertissementVersion', 100);
     const maintenant = ctx.horloge().getTime();
     const cle = normaliserEmail(email);
-    const libreLe = freins.libreLe(cle, request.ip, maintenant);
-    if (libreLe !== undefined) {
-      reply.header('retry-after', String(Math.ceil((libreLe - maintenant) / 1000)));
+    // Counted before the password is checked, so that a burst sent at once is held back too.
+    const debut = await freins.commencer(cle, request.ip, maintenant);
+    if (debut.libreLe !== undefined) {
+      reply.header('retry-after', String(Math.ceil((debut.libreLe - maintenant) / 1000)));
       throw new ErreurService(429, 'trop_de_tentatives', {
-        disponibleLe: heureServeur(new Date(libreLe)),
+        disponibleLe: heureServeur(new Date(debut.libreLe)),
       });
     }
-    // Counted before the password is checked, so that a burst sent at once is held back too.
-    const essai = freins.commencer(cle, request.ip, maintenant);
+    const { essai } = debut;
     try {
       const jetons = await connexion(ctx, { email, motDePasse, avertissementVersion });
-      essai.reussi();
+      await essai.reussi();
       return jetons;
     } catch (erreur) {
       // A 428 comes only after the right password.
-      if (erreur instanceof ErreurService && erreur.code === 'avertissement_requis') essai.reussi();
+      if (erreur instanceof ErreurService && erreur.code === 'avertissement_requis') {
+        await essai.reussi();
+      }
       throw erreur;
     }
   });
@@ -55,12 +57,12 @@ export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): v
     const o = objetRequis(request.body);
     const jeton = texteOptionnel(o, 'jetonRenouvellement', 200);
     if (!jeton) throw new ErreurService(401, 'session_expiree');
-    return renouvelerSession(ctx, jeton);
+    return await renouvelerSession(ctx, jeton);
   });
 
   app.delete('/v1/sessions/courante', async (request, reply) => {
-    const appelant = ctx.authentifier(request);
-    revoquerSession(ctx, appelant.sessionId);
+    const appelant = await ctx.authentifier(request);
+    await revoquerSession(ctx, appelant.sessionId);
     return reply.code(204).send();
   });
 
@@ -81,31 +83,36 @@ export function enregistrerRoutesComptes(app: FastifyInstance, ctx: Contexte): v
       langue,
       avertissementVersion: version,
     });
-    accepterAvertissement(ctx, compteId, version, version);
-    return reply.code(201).send(ouvrirSession(ctx, compteId));
+    await accepterAvertissement(ctx, compteId, version, version);
+    return reply.code(201).send(await ouvrirSession(ctx, compteId));
   });
 
-  app.get('/v1/compte', async (request) => profil(ctx, ctx.authentifier(request).compteId));
+  app.get(
+    '/v1/compte',
+    async (request) => await profil(ctx, (await ctx.authentifier(request)).compteId),
+  );
 
-  app.patch('/v1/compte', async (request) =>
-    modifierProfil(ctx, ctx.authentifier(request).compteId, request.body),
+  app.patch(
+    '/v1/compte',
+    async (request) =>
+      await modifierProfil(ctx, (await ctx.authentifier(request)).compteId, request.body),
   );
 
   app.post('/v1/compte/mot-de-passe/oubli', async (request, reply) => {
     const o = objetRequis(request.body);
     const email = texteOptionnel(o, 'email', 254);
     // Always the same answer, so that nobody learns which e-mails have an account.
-    if (email) oubliMotDePasse(ctx, email);
+    if (email) await oubliMotDePasse(ctx, email);
     return reply.code(202).send();
   });
 
   app.post('/v1/compte/verification/envoi', async (request, reply) => {
-    envoyerLienVerification(ctx, ctx.authentifier(request).compteId);
+    await envoyerLienVerification(ctx, (await ctx.authentifier(request)).compteId);
     return reply.code(202).send();
   });
 
   app.post('/v1/compte/suppression', async (request, reply) => {
-    const appelant = ctx.authentifier(request);
+    const appelant = await ctx.authentifier(request);
     const o = objetRequis(request.body ?? {});
     await supprimerCompte(ctx, appelant.compteId, o.motDePasse);
     return reply.code(204).send();

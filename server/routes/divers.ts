@@ -12,27 +12,47 @@ import {
 import { ErreurService } from '../contexte';
 import { idChemin } from './navigations';
 
-export function enregistrerRoutesDivers(app: FastifyInstance, ctx: Contexte): void {
-  app.put('/v1/appareils/:id', async (request) =>
-    enregistrerAppareil(ctx, ctx.authentifier(request).compteId, idChemin(request), request.body),
+export async function enregistrerRoutesDivers(app: FastifyInstance, ctx: Contexte): Promise<void> {
+  app.put(
+    '/v1/appareils/:id',
+    async (request) =>
+      await enregistrerAppareil(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        idChemin(request),
+        request.body,
+      ),
   );
 
-  app.get('/v1/bateaux', async (request) => listerBateaux(ctx, ctx.authentifier(request).compteId));
-
-  app.put('/v1/bateaux/:id/telephone', async (request) =>
-    associerTelephone(ctx, ctx.authentifier(request).compteId, idChemin(request), request.body),
+  app.get(
+    '/v1/bateaux',
+    async (request) => await listerBateaux(ctx, (await ctx.authentifier(request)).compteId),
   );
 
-  app.get('/v1/parametres', async (request) =>
-    lireParametres(ctx, ctx.authentifier(request).compteId),
+  app.put(
+    '/v1/bateaux/:id/telephone',
+    async (request) =>
+      await associerTelephone(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        idChemin(request),
+        request.body,
+      ),
   );
 
-  app.patch('/v1/parametres', async (request) =>
-    modifierParametres(ctx, ctx.authentifier(request).compteId, request.body),
+  app.get(
+    '/v1/parametres',
+    async (request) => await lireParametres(ctx, (await ctx.authentifier(request)).compteId),
+  );
+
+  app.patch(
+    '/v1/parametres',
+    async (request) =>
+      await modifierParametres(ctx, (await ctx.authentifier(request)).compteId, request.body),
   );
 
   app.get('/v1/fond-ecran', async (request, reply) => {
-    const fond = lireFondEcran(ctx, ctx.authentifier(request).compteId);
+    const fond = await lireFondEcran(ctx, (await ctx.authentifier(request)).compteId);
     if (!fond) throw new ErreurService(404, 'introuvable');
     return reply
       .type(fond.typeContenu)
@@ -41,7 +61,7 @@ export function enregistrerRoutesDivers(app: FastifyInstance, ctx: Contexte): vo
   });
 
   app.delete('/v1/fond-ecran', async (request, reply) => {
-    retirerFondEcran(ctx, ctx.authentifier(request).compteId);
+    await retirerFondEcran(ctx, (await ctx.authentifier(request)).compteId);
     return reply.code(204).send();
   });
 
@@ -53,22 +73,22 @@ export function enregistrerRoutesDivers(app: FastifyInstance, ctx: Contexte): vo
       (_req, corps, fini) => fini(null, corps),
     );
     brut.addHook('onRequest', async (request) => {
-      ctx.authentifier(request);
+      await ctx.authentifier(request);
     });
     brut.put('/v1/fond-ecran', async (request) => {
-      const appelant = ctx.authentifier(request);
+      const appelant = await ctx.authentifier(request);
       const corps = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      return poserFondEcran(ctx, appelant.compteId, request.headers['content-type'], corps);
+      return await poserFondEcran(ctx, appelant.compteId, request.headers['content-type'], corps);
     });
   });
 
   app.get('/v1/annonces', async (request) => {
-    const appelant = ctx.authentifier(request);
-    return listerAnnonces(ctx, appelant.compteId, appelant.langue);
+    const appelant = await ctx.authentifier(request);
+    return await listerAnnonces(ctx, appelant.compteId, appelant.langue);
   });
 
   app.post('/v1/annonces/:id/fermeture', async (request, reply) => {
-    fermerAnnonce(ctx, ctx.authentifier(request).compteId, idChemin(request));
+    await fermerAnnonce(ctx, (await ctx.authentifier(request)).compteId, idChemin(request));
     return reply.code(204).send();
   });
 }

@@ -18,7 +18,7 @@ interface Resultat {
 
 beforeEach(async () => {
   ({ serveur, client } = await serveurEssai());
-  ({ jeton } = await client.compte('anne@exemple.fr'));
+  ({ jeton } = await client.compte('anne@exemple.fr', { verifie: true }));
   const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
   bateauId = bateaux[0]!.id;
 });
@@ -360,12 +360,16 @@ describe('per-kind maps', () => {
   it('no longer serve unknown keys stored before', async () => {
     const profil = (await client.appel('GET', '/v1/compte', { jeton })).corps as { id: string };
     const grand = Object.fromEntries(Array.from({ length: 40_000 }, (_, i) => [`k${i}`, true]));
-    serveur.ctx.db
-      .prepare('UPDATE parametres SET donnees = ? WHERE compte_id = ?')
-      .run(JSON.stringify({ smsActifs: true, smsParType: { ...grand, fin: false } }), profil.id);
-    serveur.ctx.db
-      .prepare('UPDATE comptes SET push = ? WHERE id = ?')
-      .run(JSON.stringify({ ...grand, photo: false }), profil.id);
+    await serveur.ctx.db.executer(
+      'UPDATE parametres SET donnees = ? WHERE compte_id = ?',
+      JSON.stringify({ smsActifs: true, smsParType: { ...grand, fin: false } }),
+      profil.id,
+    );
+    await serveur.ctx.db.executer(
+      'UPDATE comptes SET push = ? WHERE id = ?',
+      JSON.stringify({ ...grand, photo: false }),
+      profil.id,
+    );
     const parametres = await client.appel('GET', '/v1/parametres', { jeton });
     expect((parametres.corps as { smsParType: unknown }).smsParType).toEqual({ fin: false });
     expect(parametres.texte.length).toBeLessThan(1000);

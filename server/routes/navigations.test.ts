@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { elementsVoyage, heureEssai, serveurEssai, type ClientEssai } from '../essais-api';
 import type { ServeurLance } from '../serveur';
+import { verifierEmail } from '../services/comptes';
 
 let serveur: ServeurLance;
 let client: ClientEssai;
@@ -31,7 +32,7 @@ beforeEach(async () => {
     delaiMeteoSecondes: 90,
     horloge: () => new Date(maintenant),
   }));
-  ({ jeton } = await client.compte('anne@exemple.fr'));
+  ({ jeton } = await client.compte('anne@exemple.fr', { verifie: true }));
   const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
   bateauId = bateaux[0]!.id;
 });
@@ -54,6 +55,55 @@ async function journal(id: string, depuis?: string): Promise<Journal> {
 }
 
 describe('synchronisation', () => {
+  it('refuses the start of an unconfirmed account, never its SOS', async () => {
+    const non = await client.compte('bruno@exemple.fr', { langue: 'en' });
+    const bateauBruno = (
+      (await client.appel('GET', '/v1/bateaux', { jeton: non.jeton })).corps as { id: string }[]
+    )[0]!.id;
+    const v = elementsVoyage('nav-b', bateauBruno);
+    const lot = async () =>
+      (
+        (
+          await client.appel('POST', '/v1/synchronisation', {
+            jeton: non.jeton,
+            json: { appareilId: 'tel-b', elements: [v.demarrage, v.evenement('b-1', 5)] },
+          })
+        ).corps as { resultats: Resultat[] }
+      ).resultats;
+    const [depart, suite] = await lot();
+    expect(depart).toEqual({
+      id: 'nav-b',
+      operation: 'demarrage',
+      statut: 403,
+      erreur: {
+        code: 'demarrage_email_non_verifie',
+        message: 'Confirm your e-mail address before starting a voyage.',
+      },
+    });
+    expect(suite?.statut).toBe(404);
+    expect((await client.appel('GET', '/v1/navigations', { jeton: non.jeton })).corps).toEqual({
+      navigations: [],
+    });
+
+    const sos = await client.appel('PUT', '/v1/alertes-sos/sos-b', {
+      jeton: non.jeton,
+      json: {
+        bateauId: bateauBruno,
+        navigationId: 'nav-b',
+        heureDeclenchement: heureEssai(6),
+        naturePosition: 'actuelle',
+        position: { latitude: 47, longitude: -3, heureAcquisition: heureEssai(6) },
+      },
+    });
+    expect(sos.status).toBe(201);
+
+    // Once confirmed, the same start goes through; a start already stored stays accepted.
+    await verifierEmail(serveur.ctx, non.id);
+    expect((await lot()).map((r) => r.statut)).toEqual([201, 201]);
+    await serveur.ctx.db.executer('UPDATE comptes SET email_verifie = 0 WHERE id = ?', non.id);
+    expect((await lot()).map((r) => r.statut)).toEqual([200, 200]);
+  });
+
   it('applies a batch in order, and a resent batch succeeds without duplicates', async () => {
     const v = elementsVoyage('nav-1', bateauId);
     const lot = [
@@ -322,7 +372,7 @@ describe('departure weather', () => {
   it('reports unavailable weather when told to', async () => {
     await serveur.fermer();
     ({ serveur, client } = await serveurEssai({ delaiMeteoSecondes: 0, meteoIndisponible: true }));
-    ({ jeton } = await client.compte('anne@exemple.fr'));
+    ({ jeton } = await client.compte('anne@exemple.fr', { verifie: true }));
     const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
     await synchro([elementsVoyage('nav-1', bateaux[0]!.id).demarrage]);
     const d = (await client.appel('GET', '/v1/navigations/nav-1', { jeton })).corps;
@@ -364,7 +414,7 @@ describe('files', () => {
   it('refuses a file above the size limit with 413', async () => {
     await serveur.fermer();
     ({ serveur, client } = await serveurEssai({ limiteFichierOctets: 1000 }));
-    ({ jeton } = await client.compte('anne@exemple.fr'));
+    ({ jeton } = await client.compte('anne@exemple.fr', { verifie: true }));
     const bateaux = (await client.appel('GET', '/v1/bateaux', { jeton })).corps as { id: string }[];
     const v = elementsVoyage('nav-1', bateaux[0]!.id);
     await synchro([v.demarrage, v.evenement('ph1', 10, { type: 'photo' })]);

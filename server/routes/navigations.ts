@@ -25,37 +25,57 @@ export function idChemin(request: FastifyRequest, cle: keyof Params = 'id'): str
   return v;
 }
 
-export function enregistrerRoutesNavigations(app: FastifyInstance, ctx: Contexte): void {
-  app.get('/v1/navigations', async (request) =>
-    listerNavigations(ctx, ctx.authentifier(request).compteId, (request.query as Query).role),
+export async function enregistrerRoutesNavigations(
+  app: FastifyInstance,
+  ctx: Contexte,
+): Promise<void> {
+  app.get(
+    '/v1/navigations',
+    async (request) =>
+      await listerNavigations(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        (request.query as Query).role,
+      ),
   );
 
-  app.get('/v1/navigations/:id', async (request) =>
-    detailNavigation(ctx, ctx.authentifier(request).compteId, idChemin(request)),
+  app.get(
+    '/v1/navigations/:id',
+    async (request) =>
+      await detailNavigation(ctx, (await ctx.authentifier(request)).compteId, idChemin(request)),
   );
 
-  app.patch('/v1/navigations/:id', async (request) =>
-    modifierNavigation(ctx, ctx.authentifier(request).compteId, idChemin(request), request.body),
+  app.patch(
+    '/v1/navigations/:id',
+    async (request) =>
+      await modifierNavigation(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        idChemin(request),
+        request.body,
+      ),
   );
 
   app.delete('/v1/navigations/:id', async (request, reply) => {
-    supprimerNavigation(ctx, ctx.authentifier(request).compteId, idChemin(request));
+    await supprimerNavigation(ctx, (await ctx.authentifier(request)).compteId, idChemin(request));
     return reply.code(204).send();
   });
 
-  app.get('/v1/navigations/:id/evenements', async (request) =>
-    journalNavigation(
-      ctx,
-      ctx.authentifier(request).compteId,
-      idChemin(request),
-      (request.query as Query).depuis,
-    ),
+  app.get(
+    '/v1/navigations/:id/evenements',
+    async (request) =>
+      await journalNavigation(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        idChemin(request),
+        (request.query as Query).depuis,
+      ),
   );
 
   app.put('/v1/navigations/:id/evenements/:evenementId', async (request, reply) => {
-    const r = ajouterEvenement(
+    const r = await ajouterEvenement(
       ctx,
-      ctx.authentifier(request).compteId,
+      (await ctx.authentifier(request)).compteId,
       idChemin(request),
       idChemin(request, 'evenementId'),
       request.body,
@@ -63,20 +83,22 @@ export function enregistrerRoutesNavigations(app: FastifyInstance, ctx: Contexte
     return reply.code(r.statut).send(r.evenement);
   });
 
-  app.patch('/v1/navigations/:id/evenements/:evenementId', async (request) =>
-    modifierEvenement(
-      ctx,
-      ctx.authentifier(request).compteId,
-      idChemin(request),
-      idChemin(request, 'evenementId'),
-      request.body,
-    ),
+  app.patch(
+    '/v1/navigations/:id/evenements/:evenementId',
+    async (request) =>
+      await modifierEvenement(
+        ctx,
+        (await ctx.authentifier(request)).compteId,
+        idChemin(request),
+        idChemin(request, 'evenementId'),
+        request.body,
+      ),
   );
 
   app.delete('/v1/navigations/:id/evenements/:evenementId', async (request, reply) => {
-    supprimerEvenement(
+    await supprimerEvenement(
       ctx,
-      ctx.authentifier(request).compteId,
+      (await ctx.authentifier(request)).compteId,
       idChemin(request),
       idChemin(request, 'evenementId'),
     );
@@ -84,19 +106,19 @@ export function enregistrerRoutesNavigations(app: FastifyInstance, ctx: Contexte
   });
 
   app.post('/v1/synchronisation', async (request) => {
-    const appelant = ctx.authentifier(request);
+    const appelant = await ctx.authentifier(request);
     const o = objetRequis(request.body);
     if (!Array.isArray(o.elements))
       throw new ErreurService(400, 'json_invalide', { champ: 'elements' });
     const appareilId =
       typeof o.appareilId === 'string' && idValide(o.appareilId) ? o.appareilId : null;
-    return { resultats: synchroniser(ctx, appelant.compteId, appareilId, o.elements) };
+    return { resultats: await synchroniser(ctx, appelant.compteId, appareilId, o.elements) };
   });
 
   app.put('/v1/alertes-sos/:id', async (request, reply) => {
-    const r = enregistrerAlerte(
+    const r = await enregistrerAlerte(
       ctx,
-      ctx.authentifier(request).compteId,
+      (await ctx.authentifier(request)).compteId,
       idChemin(request),
       request.body,
     );
@@ -105,11 +127,16 @@ export function enregistrerRoutesNavigations(app: FastifyInstance, ctx: Contexte
 
   app.get('/v1/alertes-sos', async (request) => {
     const q = request.query as Query;
-    return historiqueAlertes(ctx, ctx.authentifier(request).compteId, q.bateauId, q.navigationId);
+    return await historiqueAlertes(
+      ctx,
+      (await ctx.authentifier(request)).compteId,
+      q.bateauId,
+      q.navigationId,
+    );
   });
 
   app.get('/v1/fichiers/:id', async (request, reply) => {
-    const f = lireFichier(ctx, ctx.authentifier(request).compteId, idChemin(request));
+    const f = await lireFichier(ctx, (await ctx.authentifier(request)).compteId, idChemin(request));
     return reply
       .type(f.typeContenu)
       .header('x-content-type-options', 'nosniff')
@@ -127,12 +154,12 @@ export function enregistrerRoutesNavigations(app: FastifyInstance, ctx: Contexte
     );
     // Authenticated before the body is read, so strangers cannot make the server buffer it.
     brut.addHook('onRequest', async (request) => {
-      ctx.authentifier(request);
+      await ctx.authentifier(request);
     });
     brut.put('/v1/fichiers/:id', async (request, reply) => {
-      const appelant = ctx.authentifier(request);
+      const appelant = await ctx.authentifier(request);
       const corps = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const r = deposerFichier(
+      const r = await deposerFichier(
         ctx,
         appelant.compteId,
         idChemin(request),

@@ -55,25 +55,27 @@ const NATURES = ['actuelle', 'derniere_connue', 'aucune'];
  * Records an SOS once; the same id again (a resend after a lost answer) returns the alert
  * as first recorded. The friends' e-mails are recorded as sent.
  */
-export function enregistrerAlerte(
+export async function enregistrerAlerte(
   ctx: Contexte,
   compteId: string,
   id: string,
   corps: unknown,
-): { statut: 200 | 201; alerte: ObjetJson } {
+): Promise<{ statut: 200 | 201; alerte: ObjetJson }> {
   const o = objetRequis(corps);
   if (o.id !== undefined && o.id !== id) invalide('id');
-  return ctx.db.transaction(() => {
-    const existante = ctx.db.prepare('SELECT * FROM alertes_sos WHERE id = ?').get(id) as
-      LigneAlerte | undefined;
-    if (existante) {
-      if (existante.compte_id !== compteId) throw new ErreurService(409, 'identifiant_utilise');
-      return { statut: 200 as const, alerte: alerteJson(existante) };
-    }
+  const dejaRecue = async (existante: LigneAlerte) => {
+    if (existante.compte_id !== compteId) throw new ErreurService(409, 'identifiant_utilise');
+    return { statut: 200 as const, alerte: alerteJson(existante) };
+  };
+  return await ctx.db.transaction(async () => {
+    const existante = await ctx.db.un<LigneAlerte>('SELECT * FROM alertes_sos WHERE id = ?', id);
+    if (existante) return dejaRecue(existante);
     if (typeof o.bateauId !== 'string') invalide('bateauId');
-    const bateau = ctx.db
-      .prepare('SELECT id, nom FROM bateaux WHERE id = ? AND compte_id = ?')
-      .get(o.bateauId, compteId) as { id: string; nom: string } | undefined;
+    const bateau = (await ctx.db.un(
+      'SELECT id, nom FROM bateaux WHERE id = ? AND compte_id = ?',
+      o.bateauId,
+      compteId,
+    )) as { id: string; nom: string } | undefined;
     if (!bateau) throw new ErreurService(404, 'bateau_inconnu');
     let navigationId: string | null = null;
     if (o.navigationId !== undefined && o.navigationId !== null) {
@@ -84,41 +86,44 @@ export function enregistrerAlerte(
     const heure = heureRequise(o, 'heureDeclenchement');
     const nature = texteOptionnel(o, 'naturePosition', 20);
     if (nature !== null && !NATURES.includes(nature)) invalide('naturePosition');
-    const compte = ctx.db.prepare('SELECT nom, langue FROM comptes WHERE id = ?').get(compteId) as {
+    const compte = (await ctx.db.un('SELECT nom, langue FROM comptes WHERE id = ?', compteId)) as {
       nom: string;
       langue: string;
     };
-    const amis = ctx.db
-      .prepare(
-        `SELECT DISTINCT email FROM contacts
+    const amis = (await ctx.db.tous(
+      `SELECT DISTINCT email FROM contacts
          WHERE compte_id = ? AND supprime = 0 AND email IS NOT NULL AND email != '' ORDER BY email`,
-      )
-      .all(compteId) as { email: string }[];
+      compteId,
+    )) as { email: string }[];
     const emails = amis.map((a) => a.email);
-    ctx.db
-      .prepare(
-        `INSERT INTO alertes_sos (id, compte_id, bateau_id, navigation_id, appareil_id,
+    // The id's key decides, not the read above: a resend racing the first copy inserts nothing.
+    const inseree = await ctx.db.executer(
+      `INSERT INTO alertes_sos (id, compte_id, bateau_id, navigation_id, appareil_id,
            heure_declenchement, heure_ms, position, nature_position, probleme_rencontre,
-           personnes_a_bord, emails, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        compteId,
-        bateau.id,
-        navigationId,
-        texteOptionnel(o, 'appareilId', 100),
-        heure.texte,
-        heure.ms,
-        JSON.stringify(positionOptionnelle(o, 'position')),
-        nature,
-        texteOptionnel(o, 'problemeRencontre', TEXTE_LIBRE_MAX),
-        entierOptionnel(o, 'personnesABord', 0, Number.MAX_SAFE_INTEGER),
-        JSON.stringify(emails),
-        heureServeur(ctx.horloge()),
+           personnes_a_bord, emails, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING`,
+      id,
+      compteId,
+      bateau.id,
+      navigationId,
+      texteOptionnel(o, 'appareilId', 100),
+      heure.texte,
+      heure.ms,
+      JSON.stringify(positionOptionnelle(o, 'position')),
+      nature,
+      texteOptionnel(o, 'problemeRencontre', TEXTE_LIBRE_MAX),
+      entierOptionnel(o, 'personnesABord', 0, Number.MAX_SAFE_INTEGER),
+      JSON.stringify(emails),
+      heureServeur(ctx.horloge()),
+    );
+    if (inseree.changements === 0) {
+      return dejaRecue(
+        (await ctx.db.un<LigneAlerte>('SELECT * FROM alertes_sos WHERE id = ?', id))!,
       );
+    }
     const langue = langueDe(compte.langue);
     for (const email of emails) {
-      enregistrerCourriel(
+      await enregistrerCourriel(
         ctx,
         compteId,
         email,
@@ -126,36 +131,38 @@ export function enregistrerAlerte(
         TEXTES.corpsSos[langue](compte.nom, bateau.nom),
       );
     }
-    const ligne = ctx.db.prepare('SELECT * FROM alertes_sos WHERE id = ?').get(id) as LigneAlerte;
+    const ligne = (await ctx.db.un('SELECT * FROM alertes_sos WHERE id = ?', id)) as LigneAlerte;
     return { statut: 201 as const, alerte: alerteJson(ligne) };
-  })();
+  });
 }
 
 /** SOS history of one of the caller's boats, or of a voyage the caller may read. */
-export function historiqueAlertes(
+export async function historiqueAlertes(
   ctx: Contexte,
   compteId: string,
   bateauId: unknown,
   navigationId: unknown,
-): ObjetJson[] {
+): Promise<ObjetJson[]> {
   let lignes: LigneAlerte[];
   if (typeof bateauId === 'string') {
-    const bateau = ctx.db
-      .prepare('SELECT id FROM bateaux WHERE id = ? AND compte_id = ?')
-      .get(bateauId, compteId);
+    const bateau = await ctx.db.un(
+      'SELECT id FROM bateaux WHERE id = ? AND compte_id = ?',
+      bateauId,
+      compteId,
+    );
     if (!bateau) throw new ErreurService(404, 'bateau_inconnu');
-    lignes = ctx.db
-      .prepare(
-        'SELECT * FROM alertes_sos WHERE compte_id = ? AND bateau_id = ? ORDER BY heure_ms DESC',
-      )
-      .all(compteId, bateauId) as LigneAlerte[];
+    lignes = (await ctx.db.tous(
+      'SELECT * FROM alertes_sos WHERE compte_id = ? AND bateau_id = ? ORDER BY heure_ms DESC',
+      compteId,
+      bateauId,
+    )) as LigneAlerte[];
   } else if (typeof navigationId === 'string') {
-    const { nav } = navigationLisibleOu404(ctx, compteId, navigationId);
-    lignes = ctx.db
-      .prepare(
-        'SELECT * FROM alertes_sos WHERE compte_id = ? AND navigation_id = ? ORDER BY heure_ms DESC',
-      )
-      .all(nav.compte_id, nav.id) as LigneAlerte[];
+    const { nav } = await navigationLisibleOu404(ctx, compteId, navigationId);
+    lignes = (await ctx.db.tous(
+      'SELECT * FROM alertes_sos WHERE compte_id = ? AND navigation_id = ? ORDER BY heure_ms DESC',
+      nav.compte_id,
+      nav.id,
+    )) as LigneAlerte[];
   } else {
     throw new ErreurService(400, 'donnees_invalides', { champ: 'bateauId' });
   }
@@ -165,12 +172,12 @@ export function historiqueAlertes(
 const ETATS_SMS = ['en_attente', 'accepte_pour_envoi', 'livraison_confirmee', 'echec'];
 
 /** Replaces the delivery states of an alert's SMS with the latest list from the phone. */
-export function enregistrerStatutsSms(
+export async function enregistrerStatutsSms(
   ctx: Contexte,
   compteId: string,
   alerteId: string,
   contenu: Json,
-): void {
+): Promise<void> {
   if (!Array.isArray(contenu) || contenu.length > 200) invalide('contenu');
   const statuts: ObjetJson[] = contenu.map((s, i) => {
     if (!estObjet(s)) invalide(`contenu.${i}`);
@@ -186,8 +193,11 @@ export function enregistrerStatutsSms(
     if (maj !== null) sortie.misAJourLe = maj;
     return sortie;
   });
-  const r = ctx.db
-    .prepare('UPDATE alertes_sos SET sms = ? WHERE id = ? AND compte_id = ?')
-    .run(JSON.stringify(statuts), alerteId, compteId);
-  if (r.changes === 0) throw new ErreurService(404, 'alerte_inconnue');
+  const r = await ctx.db.executer(
+    'UPDATE alertes_sos SET sms = ? WHERE id = ? AND compte_id = ?',
+    JSON.stringify(statuts),
+    alerteId,
+    compteId,
+  );
+  if (r.changements === 0) throw new ErreurService(404, 'alerte_inconnue');
 }

@@ -1,3 +1,4 @@
+import { rangSuivant } from '../base';
 import { randomUUID } from 'node:crypto';
 import { ErreurService, type Contexte } from '../contexte';
 import {
@@ -31,63 +32,77 @@ function bateauJson(b: LigneBateau): ObjetJson {
   };
 }
 
-export function listerBateaux(ctx: Contexte, compteId: string): ObjetJson[] {
-  const lignes = ctx.db
-    .prepare('SELECT * FROM bateaux WHERE compte_id = ? ORDER BY rowid')
-    .all(compteId) as LigneBateau[];
+export async function listerBateaux(ctx: Contexte, compteId: string): Promise<ObjetJson[]> {
+  const lignes = (await ctx.db.tous(
+    'SELECT * FROM bateaux WHERE compte_id = ? ORDER BY rang, id',
+    compteId,
+  )) as LigneBateau[];
   return lignes.map(bateauJson);
 }
 
 /** For the dev layer's seeding: the app itself never creates boats. */
-export function creerBateau(
+export async function creerBateau(
   ctx: Contexte,
   compteId: string,
   nom: string,
   type: string,
   fiche: ObjetJson = {},
-): string {
+): Promise<string> {
   const id = randomUUID();
-  ctx.db
-    .prepare('INSERT INTO bateaux (id, compte_id, nom, type, fiche) VALUES (?, ?, ?, ?, ?)')
-    .run(id, compteId, nom, type, JSON.stringify(fiche));
+  await ctx.db.executer(
+    `INSERT INTO bateaux (id, compte_id, nom, type, fiche, rang)
+     VALUES (?, ?, ?, ?, ?, ${rangSuivant('bateaux')})`,
+    id,
+    compteId,
+    nom,
+    type,
+    JSON.stringify(fiche),
+  );
   return id;
 }
 
-export function associerTelephone(
+export async function associerTelephone(
   ctx: Contexte,
   compteId: string,
   bateauId: string,
   corps: unknown,
-): ObjetJson {
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
   if (!idValide(o.appareilId)) invalide('appareilId');
-  const r = ctx.db
-    .prepare('UPDATE bateaux SET appareil_associe_id = ? WHERE id = ? AND compte_id = ?')
-    .run(o.appareilId, bateauId, compteId);
-  if (r.changes === 0) throw new ErreurService(404, 'bateau_inconnu');
+  const r = await ctx.db.executer(
+    'UPDATE bateaux SET appareil_associe_id = ? WHERE id = ? AND compte_id = ?',
+    o.appareilId,
+    bateauId,
+    compteId,
+  );
+  if (r.changements === 0) throw new ErreurService(404, 'bateau_inconnu');
   return bateauJson(
-    ctx.db.prepare('SELECT * FROM bateaux WHERE id = ?').get(bateauId) as LigneBateau,
+    (await ctx.db.un('SELECT * FROM bateaux WHERE id = ?', bateauId)) as LigneBateau,
   );
 }
 
-export function enregistrerAppareil(
+export async function enregistrerAppareil(
   ctx: Contexte,
   compteId: string,
   appareilId: string,
   corps: unknown,
-): ObjetJson {
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
   const plateforme = texteOptionnel(o, 'plateforme', 40);
   const version = texteOptionnel(o, 'versionApplication', 40);
   const jetonPush = texteOptionnel(o, 'jetonPush', 4096);
-  ctx.db
-    .prepare(
-      `INSERT INTO appareils (compte_id, id, plateforme, version_application, jeton_push, maj_le)
+  await ctx.db.executer(
+    `INSERT INTO appareils (compte_id, id, plateforme, version_application, jeton_push, maj_le)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (compte_id, id) DO UPDATE SET plateforme = excluded.plateforme,
          version_application = excluded.version_application, jeton_push = excluded.jeton_push,
          maj_le = excluded.maj_le`,
-    )
-    .run(compteId, appareilId, plateforme, version, jetonPush, heureServeur(ctx.horloge()));
+    compteId,
+    appareilId,
+    plateforme,
+    version,
+    jetonPush,
+    heureServeur(ctx.horloge()),
+  );
   return { id: appareilId, plateforme, versionApplication: version };
 }

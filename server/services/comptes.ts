@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hacherMotDePasse, ouvrirSession, verifierMotDePasse, type JetonsSession } from '../auth';
-import { versionSuivante } from '../base';
+import { rangSuivant, versionSuivante } from '../base';
 import { ErreurService, type Contexte } from '../contexte';
 import {
   carteDesTypes,
@@ -75,77 +75,94 @@ export async function creerCompte(ctx: Contexte, donnees: NouveauCompte): Promis
   const hash = await hacherMotDePasse(donnees.motDePasse);
   const langue = donnees.langue ?? 'fr';
   const id = randomUUID();
-  ctx.db.transaction(() => {
-    const existe = ctx.db.prepare('SELECT 1 FROM comptes WHERE email = ?').get(email);
-    if (existe) throw new ErreurService(409, 'email_utilise');
-    ctx.db
-      .prepare(
-        `INSERT INTO comptes (id, email, nom, hash_mot_de_passe, telephone, langue,
-           email_verifie, avertissement_version, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        email,
-        nom,
-        hash,
-        donnees.telephone ?? null,
-        langue,
-        donnees.emailVerifie ? 1 : 0,
-        donnees.avertissementVersion ?? null,
-        ctx.horloge().toISOString(),
-      );
-    const bateau = ctx.db.prepare(
-      'INSERT INTO bateaux (id, compte_id, nom, type, fiche) VALUES (?, ?, ?, ?, ?)',
+  await ctx.db.transaction(async () => {
+    // The e-mail's unique key decides, so that two sign-ups at once make one account.
+    const cree = await ctx.db.executer(
+      `INSERT INTO comptes (id, email, nom, hash_mot_de_passe, telephone, langue,
+           email_verifie, avertissement_version, cree_le) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (email) DO NOTHING`,
+      id,
+      email,
+      nom,
+      hash,
+      donnees.telephone ?? null,
+      langue,
+      donnees.emailVerifie ? 1 : 0,
+      donnees.avertissementVersion ?? null,
+      ctx.horloge().toISOString(),
     );
+    if (cree.changements === 0) throw new ErreurService(409, 'email_utilise');
     for (const b of BATEAUX_INITIAUX) {
-      bateau.run(randomUUID(), id, b.nom[langue], b.type, JSON.stringify(b.fiche));
+      await ctx.db.executer(
+        `INSERT INTO bateaux (id, compte_id, nom, type, fiche, rang)
+         VALUES (?, ?, ?, ?, ?, ${rangSuivant('bateaux')})`,
+        randomUUID(),
+        id,
+        b.nom[langue],
+        b.type,
+        JSON.stringify(b.fiche),
+      );
     }
-    ctx.db
-      .prepare('INSERT INTO parametres (compte_id, donnees) VALUES (?, ?)')
-      .run(id, JSON.stringify(PARAMETRES_DEFAUT));
-    if (!donnees.emailVerifie) envoyerLienVerification(ctx, id);
-  })();
+    await ctx.db.executer(
+      'INSERT INTO parametres (compte_id, donnees) VALUES (?, ?)',
+      id,
+      JSON.stringify(PARAMETRES_DEFAUT),
+    );
+    if (!donnees.emailVerifie) await envoyerLienVerification(ctx, id);
+  });
   return id;
 }
 
-export function verifierEmail(ctx: Contexte, compteId: string, verifie = true): void {
-  ctx.db
-    .prepare('UPDATE comptes SET email_verifie = ? WHERE id = ?')
-    .run(verifie ? 1 : 0, compteId);
+export async function verifierEmail(
+  ctx: Contexte,
+  compteId: string,
+  verifie = true,
+): Promise<void> {
+  await ctx.db.executer(
+    'UPDATE comptes SET email_verifie = ? WHERE id = ?',
+    verifie ? 1 : 0,
+    compteId,
+  );
 }
 
-export function compteParEmail(ctx: Contexte, email: string): { id: string } | undefined {
-  return ctx.db.prepare('SELECT id FROM comptes WHERE email = ?').get(normaliserEmail(email)) as
+export async function compteParEmail(
+  ctx: Contexte,
+  email: string,
+): Promise<{ id: string } | undefined> {
+  return (await ctx.db.un('SELECT id FROM comptes WHERE email = ?', normaliserEmail(email))) as
     { id: string } | undefined;
 }
 
 /** Mails are recorded, never sent: the dev layer and the tests read them back. */
-export function enregistrerCourriel(
+export async function enregistrerCourriel(
   ctx: Contexte,
   compteId: string | null,
   destinataire: string,
   sujet: string,
   corps: string,
-): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(compteId, destinataire, sujet, corps, ctx.horloge().toISOString());
+): Promise<void> {
+  await ctx.db.executer(
+    'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
+    compteId,
+    destinataire,
+    sujet,
+    corps,
+    ctx.horloge().toISOString(),
+  );
 }
 
-function ligneCompte(ctx: Contexte, compteId: string): LigneCompte {
-  const ligne = ctx.db.prepare('SELECT * FROM comptes WHERE id = ?').get(compteId) as
+async function ligneCompte(ctx: Contexte, compteId: string): Promise<LigneCompte> {
+  const ligne = (await ctx.db.un('SELECT * FROM comptes WHERE id = ?', compteId)) as
     LigneCompte | undefined;
   if (!ligne) throw new ErreurService(401, 'non_authentifie');
   return ligne;
 }
 
-export function envoyerLienVerification(ctx: Contexte, compteId: string): void {
-  const c = ligneCompte(ctx, compteId);
+export async function envoyerLienVerification(ctx: Contexte, compteId: string): Promise<void> {
+  const c = await ligneCompte(ctx, compteId);
   const langue = langueDe(c.langue);
   const lien = `${ctx.reglages.urlPublique}/verification/${encodeURIComponent(c.id)}`;
-  enregistrerCourriel(
+  await enregistrerCourriel(
     ctx,
     c.id,
     c.email,
@@ -154,17 +171,23 @@ export function envoyerLienVerification(ctx: Contexte, compteId: string): void {
   );
 }
 
-export function oubliMotDePasse(ctx: Contexte, email: string): void {
-  const compte = compteParEmail(ctx, email);
+export async function oubliMotDePasse(ctx: Contexte, email: string): Promise<void> {
+  const compte = await compteParEmail(ctx, email);
   if (!compte) return;
-  const c = ligneCompte(ctx, compte.id);
+  const c = await ligneCompte(ctx, compte.id);
   const langue = langueDe(c.langue);
-  enregistrerCourriel(ctx, c.id, c.email, TEXTES.sujetOubli[langue], TEXTES.corpsOubli[langue]);
+  await enregistrerCourriel(
+    ctx,
+    c.id,
+    c.email,
+    TEXTES.sujetOubli[langue],
+    TEXTES.corpsOubli[langue],
+  );
 }
 
 /** What the app may read about its own account. */
-export function profil(ctx: Contexte, compteId: string): ObjetJson {
-  const c = ligneCompte(ctx, compteId);
+export async function profil(ctx: Contexte, compteId: string): Promise<ObjetJson> {
+  const c = await ligneCompte(ctx, compteId);
   return {
     id: c.id,
     email: c.email,
@@ -177,9 +200,13 @@ export function profil(ctx: Contexte, compteId: string): ObjetJson {
   };
 }
 
-export function modifierProfil(ctx: Contexte, compteId: string, corps: unknown): ObjetJson {
+export async function modifierProfil(
+  ctx: Contexte,
+  compteId: string,
+  corps: unknown,
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
-  const c = ligneCompte(ctx, compteId);
+  const c = await ligneCompte(ctx, compteId);
   let { nom, telephone, langue, push } = c;
   if ('nom' in o) {
     const v = texteOptionnel(o, 'nom', 200)?.trim();
@@ -194,10 +221,15 @@ export function modifierProfil(ctx: Contexte, compteId: string, corps: unknown):
   if ('push' in o) {
     push = JSON.stringify(modifierCarteDesTypes(lireJson(push), o.push, TYPES_PUSH, 'push'));
   }
-  ctx.db
-    .prepare('UPDATE comptes SET nom = ?, telephone = ?, langue = ?, push = ? WHERE id = ?')
-    .run(nom, telephone, langue, push, compteId);
-  return profil(ctx, compteId);
+  await ctx.db.executer(
+    'UPDATE comptes SET nom = ?, telephone = ?, langue = ?, push = ? WHERE id = ?',
+    nom,
+    telephone,
+    langue,
+    push,
+    compteId,
+  );
+  return await profil(ctx, compteId);
 }
 
 export interface DemandeConnexion {
@@ -211,15 +243,21 @@ export interface DemandeConnexion {
  * tells a stranger the account exists.
  */
 export async function connexion(ctx: Contexte, demande: DemandeConnexion): Promise<JetonsSession> {
-  const ligne = ctx.db
-    .prepare('SELECT * FROM comptes WHERE email = ?')
-    .get(normaliserEmail(demande.email)) as LigneCompte | undefined;
+  const ligne = (await ctx.db.un(
+    'SELECT * FROM comptes WHERE email = ?',
+    normaliserEmail(demande.email),
+  )) as LigneCompte | undefined;
   // A missing account still costs one derivation, so timing tells nothing either.
   const hash = ligne?.hash_mot_de_passe ?? (await leurre());
   const bon = await verifierMotDePasse(demande.motDePasse, hash);
   if (!ligne || !bon) throw new ErreurService(401, 'identifiants_invalides');
-  accepterAvertissement(ctx, ligne.id, ligne.avertissement_version, demande.avertissementVersion);
-  return ouvrirSession(ctx, ligne.id);
+  await accepterAvertissement(
+    ctx,
+    ligne.id,
+    ligne.avertissement_version,
+    demande.avertissementVersion,
+  );
+  return await ouvrirSession(ctx, ligne.id);
 }
 
 let hashLeurre: Promise<string> | undefined;
@@ -229,18 +267,20 @@ function leurre(): Promise<string> {
 }
 
 /** Records the accepted warning version, or refuses with 428 while the current one is not. */
-export function accepterAvertissement(
+export async function accepterAvertissement(
   ctx: Contexte,
   compteId: string,
   acceptee: string | null,
   envoyee: string | null | undefined,
-): void {
+): Promise<void> {
   const courante = ctx.reglages.versionAvertissement;
   if (envoyee === courante) {
     if (acceptee !== courante) {
-      ctx.db
-        .prepare('UPDATE comptes SET avertissement_version = ? WHERE id = ?')
-        .run(courante, compteId);
+      await ctx.db.executer(
+        'UPDATE comptes SET avertissement_version = ? WHERE id = ?',
+        courante,
+        compteId,
+      );
     }
     return;
   }
@@ -254,15 +294,17 @@ export async function supprimerCompte(
   compteId: string,
   motDePasse: unknown,
 ): Promise<void> {
-  const c = ligneCompte(ctx, compteId);
+  const c = await ligneCompte(ctx, compteId);
   const bon =
     typeof motDePasse === 'string' && (await verifierMotDePasse(motDePasse, c.hash_mot_de_passe));
   if (!bon) throw new ErreurService(403, 'mot_de_passe_incorrect');
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async () => {
     // Contacts naming this account as their friend lose the link; the rows cascade.
-    ctx.db
-      .prepare('UPDATE contacts SET utilisateur_id = NULL, version = ? WHERE utilisateur_id = ?')
-      .run(versionSuivante(ctx.db), compteId);
-    ctx.db.prepare('DELETE FROM comptes WHERE id = ?').run(compteId);
-  })();
+    await ctx.db.executer(
+      'UPDATE contacts SET utilisateur_id = NULL, version = ? WHERE utilisateur_id = ?',
+      await versionSuivante(ctx.db),
+      compteId,
+    );
+    await ctx.db.executer('DELETE FROM comptes WHERE id = ?', compteId);
+  });
 }

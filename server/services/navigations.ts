@@ -1,5 +1,5 @@
 import { ErreurService, type Contexte } from '../contexte';
-import { versionCourante, versionSuivante } from '../base';
+import { versionCourante, versionSuivante, type Parametre } from '../base';
 import {
   distanceMetres,
   ecrireJson,
@@ -67,8 +67,11 @@ export interface LigneEvenement {
   type_fichier?: string | null;
 }
 
-export function ligneNavigation(ctx: Contexte, id: string): LigneNavigation | undefined {
-  return ctx.db.prepare('SELECT * FROM navigations WHERE id = ?').get(id) as
+export async function ligneNavigation(
+  ctx: Contexte,
+  id: string,
+): Promise<LigneNavigation | undefined> {
+  return (await ctx.db.un('SELECT * FROM navigations WHERE id = ?', id)) as
     LigneNavigation | undefined;
 }
 
@@ -76,41 +79,46 @@ export function ligneNavigation(ctx: Contexte, id: string): LigneNavigation | un
  * A voyage the caller may read, with the caller's role. Someone else's voyage without a
  * grant is answered exactly like an unknown one.
  */
-export function navigationLisible(
+export async function navigationLisible(
   ctx: Contexte,
   compteId: string,
   id: string,
-): { nav: LigneNavigation; role: Role } | undefined {
-  const nav = ligneNavigation(ctx, id);
+): Promise<{ nav: LigneNavigation; role: Role } | undefined> {
+  const nav = await ligneNavigation(ctx, id);
   if (!nav) return undefined;
   if (nav.compte_id === compteId) return { nav, role: 'navigateur' };
   if (nav.etat === 'corbeille') return undefined;
-  const acces = ctx.db
-    .prepare('SELECT perimetre, navigation_id FROM acces WHERE compte_id = ? AND ami_id = ?')
-    .get(nav.compte_id, compteId) as
-    { perimetre: string; navigation_id: string | null } | undefined;
+  const acces = (await ctx.db.un(
+    'SELECT perimetre, navigation_id FROM acces WHERE compte_id = ? AND ami_id = ?',
+    nav.compte_id,
+    compteId,
+  )) as { perimetre: string; navigation_id: string | null } | undefined;
   if (acces && (acces.perimetre === 'navigateur' || acces.navigation_id === nav.id)) {
     return { nav, role: 'ami' };
   }
   return undefined;
 }
 
-export function navigationLisibleOu404(ctx: Contexte, compteId: string, id: string) {
-  const r = navigationLisible(ctx, compteId, id);
+export async function navigationLisibleOu404(ctx: Contexte, compteId: string, id: string) {
+  const r = await navigationLisible(ctx, compteId, id);
   if (!r) throw new ErreurService(404, 'navigation_inconnue');
   return r;
 }
 
 /** One of the caller's own voyages, or 404. */
-export function navigationPropre(ctx: Contexte, compteId: string, id: string): LigneNavigation {
-  const nav = ligneNavigation(ctx, id);
+export async function navigationPropre(
+  ctx: Contexte,
+  compteId: string,
+  id: string,
+): Promise<LigneNavigation> {
+  const nav = await ligneNavigation(ctx, id);
   if (!nav || nav.compte_id !== compteId) throw new ErreurService(404, 'navigation_inconnue');
   return nav;
 }
 
-function bateauJson(ctx: Contexte, bateauId: string | null): ObjetJson | null {
+async function bateauJson(ctx: Contexte, bateauId: string | null): Promise<ObjetJson | null> {
   if (!bateauId) return null;
-  const b = ctx.db.prepare('SELECT id, nom, type FROM bateaux WHERE id = ?').get(bateauId) as
+  const b = (await ctx.db.un('SELECT id, nom, type FROM bateaux WHERE id = ?', bateauId)) as
     { id: string; nom: string; type: string } | undefined;
   return b ? { id: b.id, nom: b.nom, type: b.type } : null;
 }
@@ -138,7 +146,7 @@ function lieuJson(stocke: string | null): Json {
   };
 }
 
-function resume(ctx: Contexte, nav: LigneNavigation, role: Role): ObjetJson {
+async function resume(ctx: Contexte, nav: LigneNavigation, role: Role): Promise<ObjetJson> {
   return {
     id: nav.id,
     nom: nav.nom,
@@ -146,7 +154,7 @@ function resume(ctx: Contexte, nav: LigneNavigation, role: Role): ObjetJson {
     role,
     debut: nav.debut,
     fin: nav.fin,
-    bateau: bateauJson(ctx, nav.bateau_id),
+    bateau: await bateauJson(ctx, nav.bateau_id),
     numero: nav.numero,
     dureeMinutes: nav.duree_minutes,
     distanceMetres: nav.distance_metres,
@@ -156,83 +164,93 @@ function resume(ctx: Contexte, nav: LigneNavigation, role: Role): ObjetJson {
   };
 }
 
-export function listerNavigations(ctx: Contexte, compteId: string, role: unknown): ObjetJson {
+export async function listerNavigations(
+  ctx: Contexte,
+  compteId: string,
+  role: unknown,
+): Promise<ObjetJson> {
   if (role !== undefined && role !== 'navigateur' && role !== 'ami') invalide('role');
   const lignes: { nav: LigneNavigation; role: Role }[] = [];
   if (role !== 'ami') {
-    const propres = ctx.db
-      .prepare(`SELECT * FROM navigations WHERE compte_id = ? AND etat != 'corbeille'`)
-      .all(compteId) as LigneNavigation[];
+    const propres = (await ctx.db.tous(
+      `SELECT * FROM navigations WHERE compte_id = ? AND etat != 'corbeille'`,
+      compteId,
+    )) as LigneNavigation[];
     for (const nav of propres) lignes.push({ nav, role: 'navigateur' });
   }
   if (role !== 'navigateur') {
-    const suivies = ctx.db
-      .prepare(
-        `SELECT n.* FROM navigations n JOIN acces a ON a.compte_id = n.compte_id
+    const suivies = (await ctx.db.tous(
+      `SELECT n.* FROM navigations n JOIN acces a ON a.compte_id = n.compte_id
          WHERE a.ami_id = ? AND n.etat != 'corbeille'
            AND (a.perimetre = 'navigateur' OR a.navigation_id = n.id)`,
-      )
-      .all(compteId) as LigneNavigation[];
+      compteId,
+    )) as LigneNavigation[];
     for (const nav of suivies) lignes.push({ nav, role: 'ami' });
   }
   lignes.sort((a, b) => b.nav.debut_ms - a.nav.debut_ms || b.nav.numero - a.nav.numero);
-  return { navigations: lignes.map((l) => resume(ctx, l.nav, l.role)) };
+  return { navigations: await Promise.all(lignes.map((l) => resume(ctx, l.nav, l.role))) };
 }
 
-function personne(ctx: Contexte, compteId: string): ObjetJson | null {
-  const c = ctx.db
-    .prepare('SELECT nom, telephone, email FROM comptes WHERE id = ?')
-    .get(compteId) as { nom: string; telephone: string | null; email: string } | undefined;
+async function personne(ctx: Contexte, compteId: string): Promise<ObjetJson | null> {
+  const c = (await ctx.db.un(
+    'SELECT nom, telephone, email FROM comptes WHERE id = ?',
+    compteId,
+  )) as { nom: string; telephone: string | null; email: string } | undefined;
   return c ? { nom: c.nom, telephone: c.telephone, email: c.email } : null;
 }
 
 /** Neighbours in the skipper's logbook, by voyage number. */
-function voisines(ctx: Contexte, nav: LigneNavigation) {
-  const suivante = ctx.db
-    .prepare(
-      `SELECT id FROM navigations WHERE compte_id = ? AND etat != 'corbeille' AND numero > ?
+async function voisines(ctx: Contexte, nav: LigneNavigation) {
+  const suivante = (await ctx.db.un(
+    `SELECT id FROM navigations WHERE compte_id = ? AND etat != 'corbeille' AND numero > ?
        ORDER BY numero ASC LIMIT 1`,
-    )
-    .get(nav.compte_id, nav.numero) as { id: string } | undefined;
-  const precedente = ctx.db
-    .prepare(
-      `SELECT id FROM navigations WHERE compte_id = ? AND etat != 'corbeille' AND numero < ?
+    nav.compte_id,
+    nav.numero,
+  )) as { id: string } | undefined;
+  const precedente = (await ctx.db.un(
+    `SELECT id FROM navigations WHERE compte_id = ? AND etat != 'corbeille' AND numero < ?
        ORDER BY numero DESC LIMIT 1`,
-    )
-    .get(nav.compte_id, nav.numero) as { id: string } | undefined;
+    nav.compte_id,
+    nav.numero,
+  )) as { id: string } | undefined;
   return { suivanteId: suivante?.id ?? null, precedenteId: precedente?.id ?? null };
 }
 
-export function detailNavigation(ctx: Contexte, compteId: string, id: string): ObjetJson {
-  const lu = navigationLisibleOu404(ctx, compteId, id);
-  const nav = meteoAJour(ctx, lu.nav);
+export async function detailNavigation(
+  ctx: Contexte,
+  compteId: string,
+  id: string,
+): Promise<ObjetJson> {
+  const lu = await navigationLisibleOu404(ctx, compteId, id);
+  const nav = await meteoAJour(ctx, lu.nav);
   const alertes = lireJson(nav.personnes_alertees);
   const idsAlertes = Array.isArray(alertes) ? alertes.filter((x) => typeof x === 'string') : [];
-  const contact = ctx.db.prepare(
-    'SELECT nom, telephone, email FROM contacts WHERE id = ? AND compte_id = ? AND supprime = 0',
-  );
   const amis: Json[] = [];
   for (const cid of idsAlertes) {
-    const c = contact.get(cid, nav.compte_id) as
-      { nom: string; telephone: string | null; email: string | null } | undefined;
+    const c = await ctx.db.un<{ nom: string; telephone: string | null; email: string | null }>(
+      'SELECT nom, telephone, email FROM contacts WHERE id = ? AND compte_id = ? AND supprime = 0',
+      cid,
+      nav.compte_id,
+    );
     if (c) amis.push({ nom: c.nom, telephone: c.telephone, email: c.email });
   }
   const bateau = nav.bateau_id
-    ? (ctx.db.prepare('SELECT * FROM bateaux WHERE id = ?').get(nav.bateau_id) as
+    ? ((await ctx.db.un('SELECT * FROM bateaux WHERE id = ?', nav.bateau_id)) as
         { id: string; nom: string; type: string; fiche: string } | undefined)
     : undefined;
   const fiche = lireJson(bateau?.fiche);
-  const rejoints = ctx.db
-    .prepare('SELECT appareil_id FROM telephones_rejoints WHERE navigation_id = ? ORDER BY rowid')
-    .all(nav.id) as { appareil_id: string }[];
+  const rejoints = (await ctx.db.tous(
+    'SELECT appareil_id FROM telephones_rejoints WHERE navigation_id = ? ORDER BY rang, appareil_id',
+    nav.id,
+  )) as { appareil_id: string }[];
   const voisins =
-    lu.role === 'navigateur' ? voisines(ctx, nav) : { suivanteId: null, precedenteId: null };
+    lu.role === 'navigateur' ? await voisines(ctx, nav) : { suivanteId: null, precedenteId: null };
   return {
-    ...resume(ctx, nav, lu.role),
+    ...(await resume(ctx, nav, lu.role)),
     bateauId: nav.bateau_id,
     personnesABord: nav.personnes_a_bord,
     frequenceMinutes: nav.frequence_minutes,
-    navigateur: personne(ctx, nav.compte_id),
+    navigateur: await personne(ctx, nav.compte_id),
     amis,
     fiche: bateau
       ? { ...(estObjet(fiche) ? fiche : {}), nom: bateau.nom, type: bateau.type }
@@ -270,92 +288,90 @@ export function evenementJson(e: LigneEvenement): ObjetJson {
 }
 
 const SELECT_EVENEMENTS = `SELECT e.*, f.type_contenu AS type_fichier,
-  (f.evenement_id IS NOT NULL) AS recu
+  CASE WHEN f.evenement_id IS NOT NULL THEN 1 ELSE 0 END AS recu
   FROM evenements e LEFT JOIN fichiers f ON f.evenement_id = e.id`;
 
-export function evenementsDe(ctx: Contexte, navigationId: string): LigneEvenement[] {
-  return ctx.db
-    .prepare(
-      `${SELECT_EVENEMENTS} WHERE e.navigation_id = ? AND e.supprime = 0
+export async function evenementsDe(ctx: Contexte, navigationId: string): Promise<LigneEvenement[]> {
+  return (await ctx.db.tous(
+    `${SELECT_EVENEMENTS} WHERE e.navigation_id = ? AND e.supprime = 0
        ORDER BY e.heure_ms, e.numero_ordre`,
-    )
-    .all(navigationId) as LigneEvenement[];
+    navigationId,
+  )) as LigneEvenement[];
 }
 
-export function ligneEvenement(ctx: Contexte, id: string): LigneEvenement | undefined {
-  return ctx.db.prepare(`${SELECT_EVENEMENTS} WHERE e.id = ?`).get(id) as
-    LigneEvenement | undefined;
+export async function ligneEvenement(
+  ctx: Contexte,
+  id: string,
+): Promise<LigneEvenement | undefined> {
+  return (await ctx.db.un(`${SELECT_EVENEMENTS} WHERE e.id = ?`, id)) as LigneEvenement | undefined;
 }
 
 /** The logbook, whole or since a cursor; deleted events come back as ids in "supprimes". */
-export function journalNavigation(
+export async function journalNavigation(
   ctx: Contexte,
   compteId: string,
   id: string,
   depuis: unknown,
-): ObjetJson {
-  const { nav } = navigationLisibleOu404(ctx, compteId, id);
+): Promise<ObjetJson> {
+  const { nav } = await navigationLisibleOu404(ctx, compteId, id);
   if (depuis !== undefined && (typeof depuis !== 'string' || !/^\d{1,15}$/.test(depuis))) {
     throw new ErreurService(400, 'donnees_invalides', { champ: 'depuis' });
   }
-  return ctx.db.transaction(() => {
-    const curseur = versionCourante(ctx.db);
+  return await ctx.db.transaction(async () => {
+    const curseur = await versionCourante(ctx.db);
     if (depuis === undefined) {
       return {
-        evenements: evenementsDe(ctx, nav.id).map(evenementJson),
+        evenements: (await evenementsDe(ctx, nav.id)).map(evenementJson),
         supprimes: [],
         curseur: String(curseur),
       };
     }
-    const lignes = ctx.db
-      .prepare(
-        `${SELECT_EVENEMENTS} WHERE e.navigation_id = ? AND e.version > ?
+    const lignes = (await ctx.db.tous(
+      `${SELECT_EVENEMENTS} WHERE e.navigation_id = ? AND e.version > ?
          ORDER BY e.heure_ms, e.numero_ordre`,
-      )
-      .all(nav.id, Number(depuis)) as LigneEvenement[];
+      nav.id,
+      Number(depuis),
+    )) as LigneEvenement[];
     return {
       evenements: lignes.filter((e) => !e.supprime).map(evenementJson),
       supprimes: lignes.filter((e) => e.supprime).map((e) => e.id),
       curseur: String(curseur),
     };
-  })();
+  });
 }
 
 /** Writes one event; an id already on this voyage is a resend and changes nothing. */
-export function inscrireEvenement(
+export async function inscrireEvenement(
   ctx: Contexte,
   nav: LigneNavigation,
   evt: EvenementLu,
-): 'cree' | 'existant' {
-  const existant = ctx.db
-    .prepare('SELECT navigation_id FROM evenements WHERE id = ?')
-    .get(evt.id) as { navigation_id: string } | undefined;
-  if (existant) {
-    if (existant.navigation_id !== nav.id) throw new ErreurService(409, 'identifiant_utilise');
-    return 'existant';
-  }
-  ctx.db
-    .prepare(
-      `INSERT INTO evenements (id, navigation_id, type, heure_acquisition, heure_ms, numero_ordre,
+): Promise<'cree' | 'existant'> {
+  // The id's key decides: a resend, even one racing the first copy, inserts nothing.
+  const inscrit = await ctx.db.executer(
+    `INSERT INTO evenements (id, navigation_id, type, heure_acquisition, heure_ms, numero_ordre,
          position, gps_disponible, texte, fichier, origine, masque, version)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      evt.id,
-      nav.id,
-      evt.type,
-      evt.heureAcquisition,
-      evt.heureMs,
-      evt.numeroOrdre,
-      ecrireJson(evt.position),
-      evt.gpsDisponible === null ? null : evt.gpsDisponible ? 1 : 0,
-      evt.texte,
-      ecrireJson(evt.fichier),
-      evt.origine,
-      horsBornes(nav, evt.type, evt.heureMs) ? 1 : 0,
-      versionSuivante(ctx.db),
-    );
-  return 'cree';
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+    evt.id,
+    nav.id,
+    evt.type,
+    evt.heureAcquisition,
+    evt.heureMs,
+    evt.numeroOrdre,
+    ecrireJson(evt.position),
+    evt.gpsDisponible === null ? null : evt.gpsDisponible ? 1 : 0,
+    evt.texte,
+    ecrireJson(evt.fichier),
+    evt.origine,
+    horsBornes(nav, evt.type, evt.heureMs) ? 1 : 0,
+    await versionSuivante(ctx.db),
+  );
+  if (inscrit.changements > 0) return 'cree';
+  const existant = await ctx.db.un<{ navigation_id: string }>(
+    'SELECT navigation_id FROM evenements WHERE id = ?',
+    evt.id,
+  );
+  if (existant?.navigation_id !== nav.id) throw new ErreurService(409, 'identifiant_utilise');
+  return 'existant';
 }
 
 // An addition is stamped when it is made, after the end: it must stay in the logbook.
@@ -367,26 +383,31 @@ function horsBornes(nav: LigneNavigation, type: string, ms: number): boolean {
 }
 
 /** Hides the events outside the voyage's times and recomputes its duration and distance. */
-export function recalculer(ctx: Contexte, navigationId: string): void {
-  const nav = ligneNavigation(ctx, navigationId);
+export async function recalculer(ctx: Contexte, navigationId: string): Promise<void> {
+  const nav = await ligneNavigation(ctx, navigationId);
   if (!nav) return;
-  const lignes = ctx.db
-    .prepare(
-      'SELECT id, type, heure_ms, masque, position FROM evenements WHERE navigation_id = ? AND supprime = 0 ORDER BY heure_ms, numero_ordre',
-    )
-    .all(nav.id) as {
+  const lignes = (await ctx.db.tous(
+    'SELECT id, type, heure_ms, masque, position FROM evenements WHERE navigation_id = ? AND supprime = 0 ORDER BY heure_ms, numero_ordre',
+    nav.id,
+  )) as {
     id: string;
     type: string;
     heure_ms: number;
     masque: number;
     position: string | null;
   }[];
-  const masquer = ctx.db.prepare('UPDATE evenements SET masque = ?, version = ? WHERE id = ?');
   let distance = 0;
   let precedente: { latitude: number; longitude: number } | undefined;
   for (const l of lignes) {
     const masque = horsBornes(nav, l.type, l.heure_ms) ? 1 : 0;
-    if (masque !== l.masque) masquer.run(masque, versionSuivante(ctx.db), l.id);
+    if (masque !== l.masque) {
+      await ctx.db.executer(
+        'UPDATE evenements SET masque = ?, version = ? WHERE id = ?',
+        masque,
+        await versionSuivante(ctx.db),
+        l.id,
+      );
+    }
     if (masque) continue;
     const p = lireJson(l.position);
     if (estObjet(p) && typeof p.latitude === 'number' && typeof p.longitude === 'number') {
@@ -397,24 +418,23 @@ export function recalculer(ctx: Contexte, navigationId: string): void {
   }
   const duree =
     nav.fin_ms === null ? null : Math.max(0, Math.round((nav.fin_ms - nav.debut_ms) / 60000));
-  ctx.db
-    .prepare('UPDATE navigations SET duree_minutes = ?, distance_metres = ? WHERE id = ?')
-    .run(
-      nav.etat === 'en_cours' ? null : duree,
-      nav.etat === 'en_cours' ? null : Math.round(distance),
-      nav.id,
-    );
+  await ctx.db.executer(
+    'UPDATE navigations SET duree_minutes = ?, distance_metres = ? WHERE id = ?',
+    nav.etat === 'en_cours' ? null : duree,
+    nav.etat === 'en_cours' ? null : Math.round(distance),
+    nav.id,
+  );
 }
 
-export function modifierNavigation(
+export async function modifierNavigation(
   ctx: Contexte,
   compteId: string,
   id: string,
   corps: unknown,
-): ObjetJson {
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
-  ctx.db.transaction(() => {
-    const nav = navigationPropre(ctx, compteId, id);
+  await ctx.db.transaction(async () => {
+    const nav = await navigationPropre(ctx, compteId, id);
     if (nav.etat === 'corbeille') throw new ErreurService(404, 'navigation_inconnue');
     const maj: Partial<LigneNavigation> = {};
     if ('nom' in o) {
@@ -439,9 +459,11 @@ export function modifierNavigation(
     }
     if ('bateauId' in o) {
       if (typeof o.bateauId !== 'string') invalide('bateauId');
-      const b = ctx.db
-        .prepare('SELECT id FROM bateaux WHERE id = ? AND compte_id = ?')
-        .get(o.bateauId, compteId) as { id: string } | undefined;
+      const b = (await ctx.db.un(
+        'SELECT id FROM bateaux WHERE id = ? AND compte_id = ?',
+        o.bateauId,
+        compteId,
+      )) as { id: string } | undefined;
       if (!b) throw new ErreurService(404, 'bateau_inconnu');
       maj.bateau_id = b.id;
     }
@@ -462,96 +484,107 @@ export function modifierNavigation(
     if (finMs !== null && finMs < debutMs) invalide('fin');
     const colonnes = Object.keys(maj);
     if (colonnes.length > 0) {
-      ctx.db
-        .prepare(
-          `UPDATE navigations SET ${colonnes.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
-        )
-        .run({ ...maj, id });
-      if ('debut' in o || 'fin' in o) recalculer(ctx, id);
+      // Column names come from the fixed list above, never from the request.
+      await ctx.db.executer(
+        `UPDATE navigations SET ${colonnes.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+        ...colonnes.map((c) => maj[c as keyof LigneNavigation] as Parametre),
+        id,
+      );
+      if ('debut' in o || 'fin' in o) await recalculer(ctx, id);
     }
-  })();
-  return detailNavigation(ctx, compteId, id);
+  });
+  return await detailNavigation(ctx, compteId, id);
 }
 
-export function supprimerNavigation(ctx: Contexte, compteId: string, id: string): void {
-  const nav = navigationPropre(ctx, compteId, id);
+export async function supprimerNavigation(
+  ctx: Contexte,
+  compteId: string,
+  id: string,
+): Promise<void> {
+  const nav = await navigationPropre(ctx, compteId, id);
   if (nav.etat === 'corbeille') return;
-  ctx.db
-    .prepare(
-      `UPDATE navigations SET etat = 'corbeille', etat_avant_corbeille = ?, supprimee_le = ? WHERE id = ?`,
-    )
-    .run(nav.etat, ctx.horloge().toISOString(), id);
+  await ctx.db.executer(
+    `UPDATE navigations SET etat = 'corbeille', etat_avant_corbeille = ?, supprimee_le = ? WHERE id = ?`,
+    nav.etat,
+    ctx.horloge().toISOString(),
+    id,
+  );
 }
 
 /** PUT of one logbook entry by the skipper (additions to a finished voyage). */
-export function ajouterEvenement(
+export async function ajouterEvenement(
   ctx: Contexte,
   compteId: string,
   navigationId: string,
   evenementId: string,
   corps: unknown,
-): { statut: 200 | 201; evenement: ObjetJson } {
+): Promise<{ statut: 200 | 201; evenement: ObjetJson }> {
   const o = objetRequis(corps);
   if (o.id !== undefined && o.id !== evenementId) invalide('id');
   const evt = lireEvenement({ ...o, id: evenementId }, evenementId);
-  return ctx.db.transaction(() => {
-    const nav = navigationPropre(ctx, compteId, navigationId);
+  return await ctx.db.transaction(async () => {
+    const nav = await navigationPropre(ctx, compteId, navigationId);
     if (nav.etat === 'corbeille') throw new ErreurService(404, 'navigation_inconnue');
-    const issue = inscrireEvenement(ctx, nav, evt);
-    if (issue === 'cree' && evt.position) recalculer(ctx, nav.id);
-    const ligne = ligneEvenement(ctx, evenementId);
+    const issue = await inscrireEvenement(ctx, nav, evt);
+    if (issue === 'cree' && evt.position) await recalculer(ctx, nav.id);
+    const ligne = await ligneEvenement(ctx, evenementId);
     return {
       statut: issue === 'cree' ? (201 as const) : (200 as const),
       evenement: evenementJson(ligne!),
     };
-  })();
+  });
 }
 
-function evenementPropre(
+async function evenementPropre(
   ctx: Contexte,
   compteId: string,
   navigationId: string,
   evenementId: string,
-): LigneEvenement {
-  const nav = navigationPropre(ctx, compteId, navigationId);
+): Promise<LigneEvenement> {
+  const nav = await navigationPropre(ctx, compteId, navigationId);
   if (nav.etat === 'corbeille') throw new ErreurService(404, 'navigation_inconnue');
-  const e = ligneEvenement(ctx, evenementId);
+  const e = await ligneEvenement(ctx, evenementId);
   if (!e || e.navigation_id !== nav.id || e.supprime) throw new ErreurService(404, 'introuvable');
   return e;
 }
 
-export function modifierEvenement(
+export async function modifierEvenement(
   ctx: Contexte,
   compteId: string,
   navigationId: string,
   evenementId: string,
   corps: unknown,
-): ObjetJson {
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
   if (!('texte' in o)) invalide('texte');
   const texte = texteOptionnel(o, 'texte', TEXTE_LIBRE_MAX);
-  return ctx.db.transaction(() => {
-    evenementPropre(ctx, compteId, navigationId, evenementId);
-    ctx.db
-      .prepare('UPDATE evenements SET texte = ?, version = ? WHERE id = ?')
-      .run(texte === '' ? null : texte, versionSuivante(ctx.db), evenementId);
-    return evenementJson(ligneEvenement(ctx, evenementId)!);
-  })();
+  return await ctx.db.transaction(async () => {
+    await evenementPropre(ctx, compteId, navigationId, evenementId);
+    await ctx.db.executer(
+      'UPDATE evenements SET texte = ?, version = ? WHERE id = ?',
+      texte === '' ? null : texte,
+      await versionSuivante(ctx.db),
+      evenementId,
+    );
+    return evenementJson((await ligneEvenement(ctx, evenementId))!);
+  });
 }
 
-export function supprimerEvenement(
+export async function supprimerEvenement(
   ctx: Contexte,
   compteId: string,
   navigationId: string,
   evenementId: string,
-): void {
-  ctx.db.transaction(() => {
-    const e = evenementPropre(ctx, compteId, navigationId, evenementId);
+): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const e = await evenementPropre(ctx, compteId, navigationId, evenementId);
     if (e.type === 'debut' || e.type === 'fin') invalide('type');
-    ctx.db
-      .prepare('UPDATE evenements SET supprime = 1, texte = NULL, version = ? WHERE id = ?')
-      .run(versionSuivante(ctx.db), evenementId);
-    ctx.db.prepare('DELETE FROM fichiers WHERE evenement_id = ?').run(evenementId);
-    if (e.position) recalculer(ctx, navigationId);
-  })();
+    await ctx.db.executer(
+      'UPDATE evenements SET supprime = 1, texte = NULL, version = ? WHERE id = ?',
+      await versionSuivante(ctx.db),
+      evenementId,
+    );
+    await ctx.db.executer('DELETE FROM fichiers WHERE evenement_id = ?', evenementId);
+    if (e.position) await recalculer(ctx, navigationId);
+  });
 }

@@ -30,26 +30,32 @@ export const PARAMETRES_DEFAUT = {
   frequenceParDefaut: 30,
 } as const;
 
-function stockes(ctx: Contexte, compteId: string): ObjetJson {
-  const ligne = ctx.db
-    .prepare('SELECT donnees FROM parametres WHERE compte_id = ?')
-    .get(compteId) as { donnees: string } | undefined;
+async function stockes(ctx: Contexte, compteId: string): Promise<ObjetJson> {
+  const ligne = (await ctx.db.un(
+    'SELECT donnees FROM parametres WHERE compte_id = ?',
+    compteId,
+  )) as { donnees: string } | undefined;
   const v = lireJson(ligne?.donnees);
   if (!estObjet(v)) return { ...PARAMETRES_DEFAUT, smsParType: {} };
   // Keys stored before only known kinds were taken are not served.
   return 'smsParType' in v ? { ...v, smsParType: carteDesTypes(v.smsParType, TYPES_SMS) } : v;
 }
 
-export function lireParametres(ctx: Contexte, compteId: string): ObjetJson {
-  const fond = ctx.db
-    .prepare('SELECT version FROM fonds_ecran WHERE compte_id = ?')
-    .get(compteId) as { version: string } | undefined;
-  return { ...stockes(ctx, compteId), fondEcranVersion: fond?.version ?? null };
+export async function lireParametres(ctx: Contexte, compteId: string): Promise<ObjetJson> {
+  const fond = (await ctx.db.un(
+    'SELECT version FROM fonds_ecran WHERE compte_id = ?',
+    compteId,
+  )) as { version: string } | undefined;
+  return { ...(await stockes(ctx, compteId)), fondEcranVersion: fond?.version ?? null };
 }
 
-export function modifierParametres(ctx: Contexte, compteId: string, corps: unknown): ObjetJson {
+export async function modifierParametres(
+  ctx: Contexte,
+  compteId: string,
+  corps: unknown,
+): Promise<ObjetJson> {
   const o = objetRequis(corps);
-  const p = stockes(ctx, compteId);
+  const p = await stockes(ctx, compteId);
   for (const cle of ['smsActifs', 'photoEnMms'] as const) {
     if (cle in o) {
       if (typeof o[cle] !== 'boolean') invalide(cle);
@@ -65,23 +71,23 @@ export function modifierParametres(ctx: Contexte, compteId: string, corps: unkno
   if ('smsParType' in o) {
     p.smsParType = modifierCarteDesTypes(p.smsParType, o.smsParType, TYPES_SMS, 'smsParType');
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO parametres (compte_id, donnees) VALUES (?, ?)
+  await ctx.db.executer(
+    `INSERT INTO parametres (compte_id, donnees) VALUES (?, ?)
        ON CONFLICT (compte_id) DO UPDATE SET donnees = excluded.donnees`,
-    )
-    .run(compteId, JSON.stringify(p));
-  return lireParametres(ctx, compteId);
+    compteId,
+    JSON.stringify(p),
+  );
+  return await lireParametres(ctx, compteId);
 }
 
 const TYPES_IMAGE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic']);
 
-export function poserFondEcran(
+export async function poserFondEcran(
   ctx: Contexte,
   compteId: string,
   typeContenu: string | undefined,
   octets: Buffer,
-): { version: string } {
+): Promise<{ version: string }> {
   const type = (typeContenu ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (!TYPES_IMAGE.has(type)) throw new ErreurService(415, 'type_non_pris_en_charge');
   if (octets.length === 0) invalide('corps');
@@ -90,26 +96,29 @@ export function poserFondEcran(
   }
   // The version is the content's digest: the app downloads again only when the image changed.
   const version = createHash('sha256').update(octets).digest('hex').slice(0, 16);
-  ctx.db
-    .prepare(
-      `INSERT INTO fonds_ecran (compte_id, type_contenu, octets, version) VALUES (?, ?, ?, ?)
+  await ctx.db.executer(
+    `INSERT INTO fonds_ecran (compte_id, type_contenu, octets, version) VALUES (?, ?, ?, ?)
        ON CONFLICT (compte_id) DO UPDATE SET type_contenu = excluded.type_contenu,
          octets = excluded.octets, version = excluded.version`,
-    )
-    .run(compteId, type, octets, version);
+    compteId,
+    type,
+    octets,
+    version,
+  );
   return { version };
 }
 
-export function lireFondEcran(
+export async function lireFondEcran(
   ctx: Contexte,
   compteId: string,
-): { typeContenu: string; octets: Buffer } | undefined {
-  const ligne = ctx.db
-    .prepare('SELECT type_contenu, octets FROM fonds_ecran WHERE compte_id = ?')
-    .get(compteId) as { type_contenu: string; octets: Buffer } | undefined;
+): Promise<{ typeContenu: string; octets: Buffer } | undefined> {
+  const ligne = (await ctx.db.un(
+    'SELECT type_contenu, octets FROM fonds_ecran WHERE compte_id = ?',
+    compteId,
+  )) as { type_contenu: string; octets: Buffer } | undefined;
   return ligne ? { typeContenu: ligne.type_contenu, octets: ligne.octets } : undefined;
 }
 
-export function retirerFondEcran(ctx: Contexte, compteId: string): void {
-  ctx.db.prepare('DELETE FROM fonds_ecran WHERE compte_id = ?').run(compteId);
+export async function retirerFondEcran(ctx: Contexte, compteId: string): Promise<void> {
+  await ctx.db.executer('DELETE FROM fonds_ecran WHERE compte_id = ?', compteId);
 }

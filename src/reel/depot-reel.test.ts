@@ -26,11 +26,13 @@ beforeEach(async () => {
   serveur = await demarrerServeur({ port: 0, dev: true });
   essai = new ClientEssai(serveur);
   anne = await essai.compte(ANNE, { verifie: true, nom: 'Anne' });
-  bateauId = creerBateau(serveur.ctx, anne.id, 'Albatros', 'voilier');
+  bateauId = await creerBateau(serveur.ctx, anne.id, 'Albatros', 'voilier');
   // Only Albatros stays: the accounts the server makes come with demonstration boats.
-  serveur.ctx.db
-    .prepare('DELETE FROM bateaux WHERE compte_id = ? AND id <> ?')
-    .run(anne.id, bateauId);
+  await serveur.ctx.db.executer(
+    'DELETE FROM bateaux WHERE compte_id = ? AND id <> ?',
+    anne.id,
+    bateauId,
+  );
   telephone = new TelephoneEssai(serveur.url);
 });
 
@@ -314,7 +316,7 @@ describe('refresh', () => {
   test('a refused refresh token signs out with the expiry notice; the data stay', async () => {
     const depot = await connecte();
     // The server forgets every session of the account (as after a password change).
-    serveur.ctx.db.prepare('DELETE FROM sessions').run();
+    await serveur.ctx.db.executer('DELETE FROM sessions');
     let notifications = 0;
     depot.abonner(() => (notifications += 1));
     await depot.actualiser();
@@ -473,7 +475,7 @@ describe('operations', () => {
   });
 
   test('bateauxDuTelephone gives the boats tied to this phone, else all', async () => {
-    const second = creerBateau(serveur.ctx, anne.id, 'Bécassine', 'voilier');
+    const second = await creerBateau(serveur.ctx, anne.id, 'Bécassine', 'voilier');
     const depot = await connecte();
     // Signing in tied every untied boat to this phone.
     expect(depot.bateauxDuTelephone().map((b) => b.nom)).toEqual(['Albatros', 'Bécassine']);
