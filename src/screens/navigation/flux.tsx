@@ -68,19 +68,45 @@ export function useEcran(): { ecran: Ecran; hote: ReactNode } {
   return { ecran, hote };
 }
 
+/** The longest a flow waits on the network before deciding from what this phone knows. */
+export const ATTENTE_ACTUALISATION_MS = 1_500;
+
+/**
+ * Gives a refresh a moment, with a wait message shown meanwhile. A refresh is several requests
+ * one after the other, each with its own time-out: the SOS and the start never wait for all.
+ */
+async function actualiserUnMoment(ecran: Ecran): Promise<void> {
+  ecran.message.montrer(textesNavigation[ecran.langue].rechercheBateaux);
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const moment = new Promise<void>((fin) => (minuteur = setTimeout(fin, ATTENTE_ACTUALISATION_MS)));
+  const actualisation = ecran.depot
+    .actualiser()
+    .catch((erreur: unknown) => ecran.journal('Actualisation', erreur));
+  await Promise.race([actualisation, moment]);
+  clearTimeout(minuteur);
+  ecran.message.effacer();
+}
+
 /**
  * The boats of this phone. Right after sign-in the list stays empty until the first refresh
- * comes back: refresh once before telling the skipper the account has no boat.
+ * comes back: give it a moment before telling the skipper the account has no boat.
  */
 async function bateauxConnus(ecran: Ecran): Promise<readonly BateauVb[]> {
   const bateaux = ecran.depot.bateauxDuTelephone();
   if (bateaux.length > 0) return bateaux;
-  try {
-    await ecran.depot.actualiser();
-  } catch (erreur) {
-    ecran.journal('Actualisation', erreur);
-  }
+  await actualiserUnMoment(ecran);
   return ecran.depot.bateauxDuTelephone();
+}
+
+/**
+ * False when the account is known to have an unconfirmed e-mail: the server would refuse the
+ * start, and a refusal at sea would stop the automatic positions. A copy that says so may be
+ * stale (the link opened meanwhile), so a refresh gets its moment first.
+ */
+async function peutDemarrer(ecran: Ecran): Promise<boolean> {
+  if (ecran.depot.profil?.emailVerifie !== false) return true;
+  await actualiserUnMoment(ecran);
+  return ecran.depot.profil?.emailVerifie !== false;
 }
 
 // --- into the start screen ---
@@ -108,6 +134,16 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
     if (compris !== true || !monte()) return;
     await depot.stockage.voirRappelPremiereNavigation();
     if (!monte()) return;
+  }
+  const autorise = await peutDemarrer(ecran);
+  if (!monte()) return;
+  if (!autorise) {
+    await choisir(dialogues, {
+      texte: t.demarrageSansConfirmation(depot.profil?.email ?? ''),
+      testId: 'email-non-confirme',
+      boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
+    });
+    return;
   }
   const bateaux = await bateauxConnus(ecran);
   if (!monte()) return;
