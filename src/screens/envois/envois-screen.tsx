@@ -2,6 +2,7 @@
 // and what another account left on this phone. It reads the outbox's own overview and changes
 // nothing but by "Retry now".
 
+import { AvecTiers } from '../../app/texte-tiers';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -228,7 +229,10 @@ function Retenus(props: { langue: Langue }) {
             className={r.sos ? 'vb-envois-genre-sos' : undefined}
           >
             <span className="vb-envois-texte">
-              {t.retenu(r.compte, r.elements, r.sos, r.navigation)}
+              <AvecTiers
+                composer={(compte: string) => t.retenu(compte, r.elements, r.sos, r.navigation)}
+                tiers={[r.compte]}
+              />
             </span>
           </li>
         ))}

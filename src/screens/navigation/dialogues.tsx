@@ -194,7 +194,7 @@ export function choisir<R>(
     readonly icone?: string;
     readonly iconeRouge?: boolean;
     readonly titre?: string;
-    readonly texte: string;
+    readonly texte: ReactNode;
     readonly boutons: readonly BoutonDialogue<R>[];
     readonly fermableDehors?: boolean;
     readonly testId?: string;

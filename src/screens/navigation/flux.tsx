@@ -1,6 +1,7 @@
 // The small flows around the voyage screens: into the start screen, back into a voyage in
 // progress, the SOS confirmation, the SMS and battery prompts, the result dialog.
 
+import { AvecTiers } from '../../app/texte-tiers';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   batteryChargingOutline,
@@ -139,7 +140,9 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
   if (!monte()) return;
   if (!autorise) {
     await choisir(dialogues, {
-      texte: t.demarrageSansConfirmation(depot.profil?.email ?? ''),
+      texte: (
+        <AvecTiers composer={t.demarrageSansConfirmation} tiers={[depot.profil?.email ?? '']} />
+      ),
       testId: 'email-non-confirme',
       boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
     });
@@ -170,7 +173,9 @@ export async function openNavigationReel(ecran: Ecran): Promise<void> {
     if (!monte()) return;
     if (reponse === undefined) {
       const choix = await choisir(dialogues, {
-        texte: t.rejoindreQuestion(inconnue.bateauNom ?? inconnue.nom),
+        texte: (
+          <AvecTiers composer={t.rejoindreQuestion} tiers={[inconnue.bateauNom ?? inconnue.nom]} />
+        ),
         testId: 'rejoindre-question',
         boutons: [
           { libelle: t.rejoindreNon, valeur: false, testId: 'rejoindre-non' },

@@ -110,6 +110,20 @@ describe('dashboard', () => {
     expect(screen.getByText('Voyage ami')).toBeTruthy();
   });
 
+  it("a boat's name with a right-to-left override reorders nothing else of its card's subtitle", async () => {
+    const nom = 'Port \u202Eexe.gpx';
+    const serveur = serveurScripte(() => ({
+      status: 200,
+      corps: { navigations: [resume('a', false, { bateau: { id: 'b', nom } })] },
+    }));
+    dessiner(<SuiviReelScreen />, { depot: depotEssai(serveur.client) });
+    const sousTitre = await screen.findByTestId('dashboard-voyage-subtitle');
+    const isoles = [...sousTitre.querySelectorAll('bdi')].map((e) => e.textContent);
+    expect(isoles).toEqual([nom]);
+    // The same characters as before, the override included.
+    expect(sousTitre.textContent).toMatch(new RegExp(`^${nom.replace('.', '\\.')} · \\d`));
+  });
+
   it('a card opens the voyage it stands for', async () => {
     const serveur = serveurScripte((d) => {
       if (d.chemin === '/v1/navigations')
