@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { chargerLeaflet } from './carte-suivi';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import { NavigationSuivieScreen } from './navigation-suivie-screen';
 import { SuiviReelScreen } from './suivi-reel-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+// Leaflet is in before any map is drawn: no test depends on when its import comes back.
+beforeAll(() => chargerLeaflet().then(() => undefined));
 afterEach(cleanup);
 
 const resume = (id: string, enCours: boolean, extra: Record<string, unknown> = {}) => ({
