@@ -167,8 +167,11 @@ describe('into the start screen', () => {
     expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[moteur]]);
   });
 
-  it('with the boats known, opens the start screen without a refresh', async () => {
-    const e = await ecranEssai({ reponses: { 'rappel-premiere-navigation': [true] } });
+  it('with the boats and a confirmed account known, opens the start screen without a refresh', async () => {
+    const e = await ecranEssai({
+      profil: new ProfilVb({ email: 'anne@ventobris.test', emailVerifie: true }),
+      reponses: { 'rappel-premiere-navigation': [true] },
+    });
     await openStartReel(e.ecran);
     expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[voilier]]);
     expect(e.actualisations.nombre).toBe(0);
@@ -227,7 +230,8 @@ describe('an account whose e-mail is not confirmed', () => {
   it.each([
     ['known unconfirmed after a refresh: refused, nothing opened', nonVerifie, undefined, false],
     ['confirmed since: the refresh says so, the start screen opens', nonVerifie, verifie, true],
-    ['profile not known yet: left to the server', undefined, undefined, true],
+    ['profile not known yet, the refresh says unconfirmed: refused', undefined, nonVerifie, false],
+    ['profile still unknown after the refresh: left to the server', undefined, undefined, true],
   ] as const)('start, %s', async (_nom, profil, profilActualise, ouvert) => {
     const e = await ecranEssai({
       profil,

@@ -100,14 +100,21 @@ async function bateauxConnus(ecran: Ecran): Promise<readonly BateauVb[]> {
 }
 
 /**
- * False when the account is known to have an unconfirmed e-mail: the server would refuse the
- * start, and a refusal at sea would stop the automatic positions. A copy that says so may be
- * stale (the link opened meanwhile), so a refresh gets its moment first.
+ * What the start needs to know: the boats, and whether the account's e-mail is confirmed (the
+ * server refuses the start of an unconfirmed one, and a refusal at sea would stop the automatic
+ * positions). Home shows before the first refresh is back, and a copy saying "unconfirmed" may
+ * be stale (the link opened since): either way a refresh gets its moment, once.
  */
-async function peutDemarrer(ecran: Ecran): Promise<boolean> {
-  if (ecran.depot.profil?.emailVerifie !== false) return true;
-  await actualiserUnMoment(ecran);
-  return ecran.depot.profil?.emailVerifie !== false;
+async function pourDemarrer(ecran: Ecran): Promise<{
+  bateaux: readonly BateauVb[];
+  nonConfirme: boolean;
+}> {
+  const { depot } = ecran;
+  if (depot.bateauxDuTelephone().length === 0 || depot.profil?.emailVerifie !== true) {
+    await actualiserUnMoment(ecran);
+  }
+  // Still unknown: the server decides.
+  return { bateaux: depot.bateauxDuTelephone(), nonConfirme: depot.profil?.emailVerifie === false };
 }
 
 // --- into the start screen ---
@@ -136,9 +143,9 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
     await depot.stockage.voirRappelPremiereNavigation();
     if (!monte()) return;
   }
-  const autorise = await peutDemarrer(ecran);
+  const { bateaux, nonConfirme } = await pourDemarrer(ecran);
   if (!monte()) return;
-  if (!autorise) {
+  if (nonConfirme) {
     await choisir(dialogues, {
       texte: (
         <AvecTiers composer={t.demarrageSansConfirmation} tiers={[depot.profil?.email ?? '']} />
@@ -148,8 +155,6 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
     });
     return;
   }
-  const bateaux = await bateauxConnus(ecran);
-  if (!monte()) return;
   if (bateaux.length === 0) {
     await choisir(dialogues, {
       texte: t.aucunBateau,
