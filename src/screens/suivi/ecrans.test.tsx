@@ -127,6 +127,31 @@ describe('dashboard', () => {
     expect(sousTitre.textContent).toMatch(new RegExp(`^${nom.replace('.', '\\.')} · \\d`));
   });
 
+  it("a followed voyage's facts keep a boat's name with a right-to-left override to itself", async () => {
+    const nom = 'Port \u202Eexe.gpx';
+    const serveur = serveurScripte((d) => {
+      if (d.chemin === '/v1/navigations')
+        return {
+          status: 200,
+          corps: { navigations: [resume('n7', true, { bateau: { id: 'b', nom } })] },
+        };
+      if (d.chemin === '/v1/navigations/n7')
+        return { status: 200, corps: resume('n7', true, { bateau: { id: 'b', nom } }) };
+      if (d.chemin === '/v1/navigations/n7/evenements')
+        return { status: 200, corps: { evenements: [] } };
+      return { status: 200, corps: [] };
+    });
+    dessiner(<SuiviReelScreen />, { depot: depotEssai(serveur.client) });
+    fireEvent.click(
+      within(await screen.findByTestId('dashboard-voyage'))
+        .getByText('Voyage n7')
+        .closest('ion-item')!,
+    );
+    const bateau = await screen.findByTestId('follow-boat');
+    expect(bateau.querySelector('bdi')?.textContent).toBe(nom);
+    expect(bateau.textContent).toBe(`Bateau : ${nom}`);
+  });
+
   it('a card opens the voyage it stands for', async () => {
     const serveur = serveurScripte((d) => {
       if (d.chemin === '/v1/navigations')
