@@ -2,11 +2,11 @@
 // and what another account left on this phone. It reads the outbox's own overview and changes
 // nothing but by "Retry now".
 
-import { AvecTiers } from '../../app/texte-tiers';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
+import { AvecTiers } from '../../app/texte-tiers';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { fmtTime } from '../../l10n/formats';
@@ -14,7 +14,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesApi } from '../../l10n/api';
 import { textesEnvois } from '../../l10n/textes/envois';
 import { textesPreparation } from '../../l10n/textes/preparation';
-import { messageErreur } from '../../reel/api';
+import { messageErreur, type ErreurApi } from '../../reel/api';
 import type { BilanFile } from '../../reel/bilan-file';
 import { useEcran } from '../navigation/flux';
 import { useBilanFile } from './use-bilan-file';
@@ -196,9 +196,11 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
                     )}
                   </span>
                   <span className="vb-envois-refus" data-testid="outbox-set-aside-reason">
-                    {e.illisible || e.erreur === undefined
-                      ? t.illisible
-                      : t.refus(messageErreur(textesApi[langue], e.erreur), e.erreur.status)}
+                    {e.illisible || e.erreur === undefined ? (
+                      t.illisible
+                    ) : (
+                      <RaisonRefus langue={langue} erreur={e.erreur} />
+                    )}
                   </span>
                 </span>
               </li>
@@ -239,5 +241,16 @@ function Retenus(props: { langue: Langue }) {
       </ul>
       <p className="vb-envois-texte vb-ligne-sous-titre">{t.retenusExplication}</p>
     </section>
+  );
+}
+
+/** The server's refusal of an element, its own message kept to itself. */
+function RaisonRefus(props: { langue: Langue; erreur: ErreurApi }) {
+  const { langue, erreur } = props;
+  return (
+    <AvecTiers
+      composer={(message: string) => textesEnvois[langue].refus(message, erreur.status)}
+      tiers={[messageErreur(textesApi[langue], erreur)]}
+    />
   );
 }
