@@ -96,7 +96,7 @@ test('a failure armed for one number gives "echec" for its texts only, and the S
   const boite = new Map((await poste.dev.sms()).map((m) => [m.id, m.statut]));
   expect(envoyes.map((m) => boite.get(m.id))).toEqual(finals.map((m) => m.etat));
 
-  // The retry itself comes a minute later: only that it is pending is checked here.
+  // Each retry waits for its minute, which the journey passes by hand below.
   const etatSos = () =>
     page.evaluate(
       (g) => ({
@@ -105,6 +105,38 @@ test('a failure armed for one number gives "echec" for its texts only, and the S
       }),
       groupe,
     );
+  expect(await etatSos()).toEqual({ retente: true, prevus: [false, true, false, true] });
+
+  // Each minute passing, Paul's two texts are tried again and fail again, past any limit of
+  // three attempts; Anne's, delivered, are not sent again.
+  for (let essai = 2; essai <= 5; essai++) {
+    expect(await page.evaluate(() => window.harnaisSms.declencherEssais())).toBe(2);
+    await page.waitForFunction(
+      (a) =>
+        window.harnaisSms
+          .groupe(a.groupe)
+          .every((m, i) =>
+            m.telephone === a.paul
+              ? m.essais === a.essai &&
+                m.etat === 'echec' &&
+                window.harnaisSms.essaisPrevus(a.groupe)[i]
+              : m.essais === 1,
+          ),
+      { groupe, paul: PAUL.numero, essai },
+      { timeout: 20_000, polling: 50 },
+    );
+  }
+  expect(
+    (await page.evaluate((g) => window.harnaisSms.groupe(g), groupe)).map((m) => m.essais),
+  ).toEqual([1, 5, 1, 5]);
+  // The inbox saw each of the five attempts, under the same id.
+  const boiteApres = new Map((await poste.dev.sms()).map((m) => [m.id, [m.essais, m.statut]]));
+  expect(envoyes.map((m) => boiteApres.get(m.id))).toEqual([
+    [1, 'livraison_confirmee'],
+    [5, 'echec'],
+    [1, 'livraison_confirmee'],
+    [5, 'echec'],
+  ]);
   expect(await etatSos()).toEqual({ retente: true, prevus: [false, true, false, true] });
   await page.evaluate((g) => window.harnaisSms.arreterSos(g), groupe);
   expect(await etatSos()).toEqual({ retente: false, prevus: [false, false, false, false] });

@@ -106,12 +106,24 @@ function serveur(recus: Map<string, string | undefined>): {
   };
 }
 
+/**
+ * When the kills fall: after random delays (the bench: any moment, the machine's speed
+ * included), or after a counted amount of the child's progress, so that a busy machine still
+ * gets every child sailing for as many operations as on an idle one.
+ */
+export type Declenchement = 'delai' | 'progression';
+
+/** Operations a sailing child confirms before its kill, in the progress mode. */
+export const CONFIRMEES_AVANT_COUPURE = { min: 3, max: 40 } as const;
+
 /** Runs the child until the kill; gives the lines it wrote, or why it stopped by itself. */
 function unEquipage(
   enfant: string,
   dossier: string,
   adresse: string,
   hasard: () => number,
+  declenchement: Declenchement,
+  rang: number,
 ): Promise<{ lignes: string[]; spontane: string | undefined }> {
   return new Promise((resoudre, rejeter) => {
     const processus = spawn(process.execPath, [enfant, dossier, adresse], {
@@ -129,15 +141,30 @@ function unEquipage(
     processus.stderr.setEncoding('utf8');
     processus.stderr.on('data', (texte: string) => (erreurs = (erreurs + texte).slice(-2000)));
     // A third of the kills fall during start-up and reading back, the others while sailing.
-    const pendantDemarrage = hasard() < 1 / 3;
+    const parDelai = declenchement === 'delai';
+    const pendantDemarrage = parDelai ? hasard() < 1 / 3 : rang % 3 === 0;
     let minuteur: NodeJS.Timeout | undefined;
-    if (pendantDemarrage) minuteur = setTimeout(tuer, hasard() * 150);
+    if (pendantDemarrage && parDelai) minuteur = setTimeout(tuer, hasard() * 150);
+    if (pendantDemarrage && !parDelai) {
+      // As soon as it runs, or at its first confirmed operation: still starting either way.
+      if (hasard() < 0.5) processus.once('spawn', tuer);
+      else processus.stdout.once('data', tuer);
+    }
+    const { min, max } = CONFIRMEES_AVANT_COUPURE;
+    const aConfirmer = min + Math.floor(hasard() * (max - min + 1));
     processus.stdout.on('data', (texte: string) => {
       const avant = sortie;
       sortie += texte;
-      if (!pendantDemarrage && !avant.includes('pret\n') && sortie.includes('pret\n')) {
-        minuteur = setTimeout(tuer, hasard() * 120);
+      if (pendantDemarrage || tue) return;
+      if (parDelai) {
+        if (!avant.includes('pret\n') && sortie.includes('pret\n')) {
+          minuteur = setTimeout(tuer, hasard() * 120);
+        }
+        return;
       }
+      const apresPret = sortie.split('pret\n')[1];
+      if (apresPret === undefined) return;
+      if (apresPret.split('\n').length - 1 >= aConfirmer) tuer();
     });
     processus.on('error', rejeter);
     processus.on('close', (code, signal) => {
@@ -224,6 +251,7 @@ async function uneVoie(
   kills: number,
   hasard: () => number,
   enfant: string,
+  declenchement: Declenchement,
   apresCoupure: () => void,
 ): Promise<BilanVoie> {
   const dossier = await mkdtemp(path.join(tmpdir(), 'vb-coupure-'));
@@ -242,7 +270,14 @@ async function uneVoie(
     for (let rang = 1; rang <= kills; rang++) {
       // Now and then the server is down, so that the outbox holds what it must.
       http.panne.active = hasard() < 0.3;
-      const { lignes, spontane } = await unEquipage(enfant, dossier, adresse, hasard);
+      const { lignes, spontane } = await unEquipage(
+        enfant,
+        dossier,
+        adresse,
+        hasard,
+        declenchement,
+        rang,
+      );
       if (spontane !== undefined) arretsSpontanes.push(spontane);
       let voyage: string | undefined = confirmees.at(-1)?.voyage;
       for (const ligne of lignes) {
@@ -321,6 +356,8 @@ export async function lancerCoupures(options: {
   readonly voies?: number;
   /** Called after each kill, with the number of kills done so far. */
   readonly suivi?: (rang: number) => void;
+  /** By default after random delays. */
+  readonly declenchement?: Declenchement;
 }): Promise<BilanCoupures> {
   const graine = options.graine ?? Date.now();
   const voies = Math.max(
@@ -335,6 +372,7 @@ export async function lancerCoupures(options: {
         Math.floor(options.kills / voies) + (voie < options.kills % voies ? 1 : 0),
         generateur(graine + voie * 0x9e37_79b9),
         enfant,
+        options.declenchement ?? 'delai',
         () => options.suivi?.(++faites),
       ),
     ),

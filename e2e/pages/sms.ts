@@ -5,6 +5,7 @@ import type { SmsSuivi } from '../../src/depot/navigation-locale';
 import { EnvoisSms } from '../../src/reel/sms';
 import type { DestinataireSms } from '../../src/reel/sms-navigation';
 import { SmsSimule } from '../../src/reel/sms-simule';
+import type { Minuterie } from '../../src/reel/minuterie';
 
 export interface MessageVu {
   id: string;
@@ -27,6 +28,8 @@ export interface HarnaisSms {
   /** For each message of the group: whether a retry timer is pending. */
   essaisPrevus(groupe: string): boolean[];
   arreterSos(groupe: string): void;
+  /** Fires every pending retry timer now, as if its minute had passed; gives how many. */
+  declencherEssais(): number;
   /** Every status report the channel gave, in arrival order. */
   readonly rapports: { id: string; statut: string }[];
 }
@@ -39,7 +42,18 @@ declare global {
 
 const origine = new URLSearchParams(location.search).get('origine') ?? location.origin;
 const canal = new SmsSimule({ origine, fetch: (a, i) => fetch(a, i), periodeMs: 200 });
-const envois = new EnvoisSms({ canal });
+// Retry timers wait for the journey to fire them: a minute each would be too long to wait,
+// and a shortened delay would make the journey depend on timing.
+const minutes = new Map<number, () => void>();
+let numeroMinute = 0;
+const minuterie: Minuterie = {
+  lancer(_delaiMs, action) {
+    const numero = ++numeroMinute;
+    minutes.set(numero, action);
+    return () => void minutes.delete(numero);
+  },
+};
+const envois = new EnvoisSms({ canal, minuterie });
 const rapports: { id: string; statut: string }[] = [];
 canal.statuts.ecouter((statut) => rapports.push({ id: statut.id, statut: statut.statut }));
 
@@ -60,5 +74,11 @@ window.harnaisSms = {
   sosRetentes: (groupe) => envois.sosRetentes(groupe),
   essaisPrevus: (groupe) => envois.groupe(groupe).map((m) => envois.nouvelEssaiPrevu(m)),
   arreterSos: (groupe) => envois.arreterSos(groupe),
+  declencherEssais: () => {
+    const dues = [...minutes.values()];
+    minutes.clear();
+    for (const action of dues) action();
+    return dues.length;
+  },
   rapports,
 };

@@ -1,5 +1,6 @@
 // Home until the home screen exists: the account's name and the way out.
 
+import { AvecTiers } from './texte-tiers';
 import { IonButton } from '@ionic/react';
 import { useDepot } from '../depot/depot';
 import { useTextes } from '../l10n/contexte';
@@ -24,7 +25,7 @@ export default function AccueilProvisoire() {
             data-testid="accueil-nom"
             style={{ textAlign: 'center' }}
           >
-            {textes.racine.bienvenue(nom)}
+            <AvecTiers composer={textes.racine.bienvenue} tiers={[nom]} />
           </h1>
           {profil && !profil.emailVerifie && <EmailNonVerifie email={profil.email} />}
           <IonButton

@@ -5,7 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { ContexteTextes } from '../l10n/contexte';
-import { ChampEmail, ChampMotDePasse } from './champs-compte';
+import { ChampContour, ChampEmail, ChampMotDePasse } from './champs-compte';
+import { borner } from './longueurs';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
@@ -78,4 +79,44 @@ test("the keyboard's submit key runs the field's action", () => {
   act(() => void fireEvent.keyDown(controle('mdp'), { key: 'Enter' }));
   act(() => void fireEvent.keyDown(controle('mdp'), { key: 'a' }));
   expect(envois).toEqual(['envoi']);
+});
+
+test.each([
+  ['under the bound', 'Houat', 200, 'Houat'],
+  ['a friend name of 6,889 characters', 'x'.repeat(6_889), 200, 'x'.repeat(200)],
+  ['a character of two code units across the bound', `${'x'.repeat(199)}🌊`, 200, 'x'.repeat(199)],
+  ['exactly at the bound', `${'x'.repeat(198)}🌊`, 200, `${'x'.repeat(198)}🌊`],
+])('a text %s is held to the bound, never cut inside a character', (_cas, texte, max, attendu) => {
+  expect(borner(texte, max)).toBe(attendu);
+});
+
+test('an outlined field keeps what is typed to its bound and counts once near it', () => {
+  function Nom() {
+    const [nom, setNom] = useState('');
+    return (
+      <>
+        <ChampContour
+          testId="nom"
+          libelle="Nom"
+          type="text"
+          longueurMax={200}
+          valeur={nom}
+          changer={setNom}
+        />
+        <output data-testid="saisi">{nom}</output>
+      </>
+    );
+  }
+  render(
+    <ContexteTextes.Provider value={new AppLocalizationsEn()}>
+      <Nom />
+    </ContexteTextes.Provider>,
+  );
+  const champ = controle('nom') as Controle & { maxlength?: number; counter?: boolean };
+  expect(champ.maxlength).toBe(200);
+  saisir('nom', 'x'.repeat(100));
+  expect(champ.counter).toBe(false);
+  saisir('nom', 'x'.repeat(10_000));
+  expect(screen.getByTestId('saisi').textContent).toHaveLength(200);
+  expect(champ.counter).toBe(true);
 });

@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useState, type ComponentProps, type KeyboardEvent, type ReactNode } from 'react';
 import { useTextes } from '../l10n/contexte';
+import { borne, borner, EMAIL_MAX, MOT_DE_PASSE_MAX } from './longueurs';
 
 interface Champ {
   readonly testId: string;
@@ -25,6 +26,8 @@ export function ChampContour(
   props: Champ & {
     readonly libelle: string;
     readonly type: 'text' | 'password' | 'tel' | 'email';
+    /** The server's bound for this value (`longueurs.ts`): typing stops there, with a counter. */
+    readonly longueurMax: number;
     /** The label above the value at all times, instead of inside the empty field. */
     readonly etiquetteAuDessus?: boolean;
     /** The leading icon's picture, drawn when `icone` is set. */
@@ -43,8 +46,9 @@ export function ChampContour(
       type={props.type}
       {...(props.nom === undefined ? {} : { name: props.nom })}
       {...props.autres}
+      {...borne(props.longueurMax, props.valeur)}
       value={props.valeur}
-      onIonInput={(e) => props.changer(String(e.detail.value ?? ''))}
+      onIonInput={(e) => props.changer(borner(String(e.detail.value ?? ''), props.longueurMax))}
     >
       {props.icone === true && props.image !== undefined && (
         <IonIcon slot="start" icon={props.image} aria-hidden="true" />
@@ -62,6 +66,7 @@ export function ChampEmail(props: Champ) {
       {...props}
       libelle={textes.commun.email}
       type="text"
+      longueurMax={EMAIL_MAX}
       image={mailOutline}
       autres={{ inputmode: 'email', autocomplete: 'email' }}
     />
@@ -90,6 +95,7 @@ export function ChampMotDePasse(
       {...props}
       libelle={textes.commun.motDePasse}
       type={montre ? 'text' : 'password'}
+      longueurMax={MOT_DE_PASSE_MAX}
       image={lockClosedOutline}
       autres={{
         autocomplete: props.autocomplete,

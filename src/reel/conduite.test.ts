@@ -895,6 +895,44 @@ describe('propositionFin', () => {
     expect(conduite.propositionFin).toBe(false);
   });
 
+  it.each([
+    ['the start, with its fix, at 10:05:00: yes', '10:05:00', true, '10:05:00', true],
+    ['a start without fix, the first fix at 10:05:00: yes', '09:30:00', false, '10:05:00', true],
+    ['a start without fix, the first fix at 10:05:01: no', '09:30:00', false, '10:05:01', false],
+  ])(
+    'the first position exactly on the threshold counts as observed; %s',
+    async (_cas, debutA, debutPositionne, premierA, attendu) => {
+      const a = (hms: string) => new Date(`2025-07-03T${hms}+02:00`);
+      const ici = (hms: string) => position(ICI.latitude, ICI.longitude, a(hms));
+      const fixe = (id: string, hms: string) =>
+        new EvenementLocal({ id, type: 'position_automatique', heure: a(hms), position: ici(hms) });
+      const debut = new EvenementLocal({
+        id: 'D',
+        type: 'debut',
+        heure: a(debutA),
+        ...(debutPositionne ? { position: ici(debutA) } : {}),
+      });
+      const journal = debutPositionne
+        ? [debut, fixe('E1', '11:00:00'), fixe('E2', '12:05:00')]
+        : [debut, fixe('E0', premierA), fixe('E1', '11:00:00'), fixe('E2', '12:05:00')];
+      await conduite.adopter(
+        new NavigationLocale({
+          id: 'V-seuil',
+          nom: 'x',
+          bateauId: 'B1',
+          bateauNom: 'Nausicaa',
+          debut: a(debutA),
+          frequenceMinutes: 60,
+          personnesABord: 1,
+          destination: undefined,
+          personnesAlertees: [],
+          journal,
+        }),
+      );
+      expect(conduite.propositionFin).toBe(attendu);
+    },
+  );
+
   it('a voyage whose only positioned event is the start: no', async () => {
     await conduite.adopter(voyage(0, true));
     expect(conduite.propositionFin).toBe(false);

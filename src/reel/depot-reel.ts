@@ -143,6 +143,9 @@ function liste<T>(valeur: unknown, lire: (item: unknown) => T | undefined): T[] 
 
 const estSucces = (reponse: ReponseApi): boolean => reponse.status >= 200 && reponse.status <= 299;
 
+/** Ends a refresh whose account is no longer the one signed in. */
+class ActualisationPerimee extends Error {}
+
 export class DepotReel extends Depot {
   // --- services ---
   readonly client: ClientApi;
@@ -190,6 +193,11 @@ export class DepotReel extends Depot {
   #alertes: readonly AlerteSosResume[] = [];
   #envoisRetenus: readonly EnvoisRetenus[] = [];
   #sessionExpiree = false;
+  /**
+   * Moves on at each sign-in, sign-out and account deletion: a refresh begun for the account signed
+   * in before writes none of its answers into the copies of the one signed in now.
+   */
+  #generationSession = 0;
   #ferme = false;
   #appareilId: string | undefined;
   #ouverture: Promise<void> = Promise.resolve();
@@ -508,24 +516,29 @@ export class DepotReel extends Depot {
   async actualiser(): Promise<void> {
     if (this.#etatSession !== EtatSession.connecte) return;
     const t = this.#maintenant();
+    const generation = this.#generationSession;
+    const actif = () => generation === this.#generationSession;
+    const garder = async (cle: string, valeur: unknown): Promise<void> => {
+      if (!actif()) throw new ActualisationPerimee();
+      await this.base.ecrireCopie(cle, valeur, t);
+    };
     try {
       await this.compte.envoyer();
       const profil = await this.client.appelObjet('GET', pointsAcces.compte);
-      await this.base.ecrireCopie(COPIES.profil, profil, t);
+      await garder(COPIES.profil, profil);
       const navigations = await this.client.appelObjet('GET', pointsAcces.navigations, {
         parametres: parRole('navigateur'),
       });
-      await this.base.ecrireCopie(
+      await garder(
         COPIES.navigations,
         Array.isArray(navigations['navigations']) ? navigations['navigations'] : [],
-        t,
       );
       const bateaux = await this.client.appel('GET', pointsAcces.bateaux);
-      await this.base.ecrireCopie(COPIES.bateaux, bateaux ?? null, t);
-      await this.actualiserContacts(t);
+      await garder(COPIES.bateaux, bateaux ?? null);
+      await this.actualiserContacts(garder);
       const parametres = await this.client.appel('GET', pointsAcces.parametres);
-      await this.base.ecrireCopie(COPIES.parametres, parametres ?? null, t);
-      await this.actualiserFond(parametres);
+      await garder(COPIES.parametres, parametres ?? null);
+      await this.actualiserFond(parametres, actif);
       const alertes: unknown[] = [];
       for (const bateau of liste(bateaux, (b) => BateauVb.depuisJson(b))) {
         const reponse = await this.client.appel('GET', pointsAcces.alertesSos, {
@@ -533,29 +546,33 @@ export class DepotReel extends Depot {
         });
         if (Array.isArray(reponse)) alertes.push(...(reponse as unknown[]));
       }
-      await this.base.ecrireCopie(COPIES.alertes, alertes, t);
+      await garder(COPIES.alertes, alertes);
       try {
         const annonces = await this.client.appel('GET', pointsAcces.annonces);
-        await this.base.ecrireCopie(COPIES.annonces, annonces ?? null, t);
+        await garder(COPIES.annonces, annonces ?? null);
       } catch (erreur) {
         if (!(erreur instanceof ErreurApi)) throw erreur;
         this.#journal('Annonces', erreur);
       }
-      await this.base.ecrireCopie(COPIES.actualise, null, t);
+      await garder(COPIES.actualise, null);
       this.#horsConnexion = false;
       this.smsMeteo.verifier().catch((erreur: unknown) => this.#journal('SMS météo', erreur));
     } catch (erreur) {
+      // The account it ran for is gone: its answers, good or bad, say nothing of this one.
+      if (erreur instanceof ActualisationPerimee || !actif()) return;
       if (erreur instanceof HorsConnexion) this.#horsConnexion = true;
       else if (erreur instanceof ErreurApi) this.#journal('Actualisation', erreur);
       else throw erreur;
     }
-    if (this.#ferme) return;
+    if (this.#ferme || !actif()) return;
     await this.chargerCopies();
     await this.rapprocherNavigation();
     this.notifier();
   }
 
-  private async actualiserContacts(t: Date): Promise<void> {
+  private async actualiserContacts(
+    garder: (cle: string, valeur: unknown) => Promise<void>,
+  ): Promise<void> {
     const curseurLu = (await this.lireCopie(COPIES.curseurContacts))?.valeur;
     const copie = (await this.lireCopie(COPIES.contacts))?.valeur;
     // Increments apply to a list this phone still holds; without it, everything is read again.
@@ -580,13 +597,12 @@ export class DepotReel extends Depot {
     for (const id of Array.isArray(supprimes) ? (supprimes as unknown[]) : []) {
       if (typeof id === 'string') parId.delete(id);
     }
-    await this.base.ecrireCopie(COPIES.contacts, [...parId.values()], t);
+    await garder(COPIES.contacts, [...parId.values()]);
     const nouveau = reponse['curseur'];
-    if (typeof nouveau === 'string')
-      await this.base.ecrireCopie(COPIES.curseurContacts, nouveau, t);
+    if (typeof nouveau === 'string') await garder(COPIES.curseurContacts, nouveau);
   }
 
-  private async actualiserFond(parametres: unknown): Promise<void> {
+  private async actualiserFond(parametres: unknown, actif: () => boolean): Promise<void> {
     const lue = estObjet(parametres) ? texteDe(parametres, 'fondEcranVersion') : undefined;
     let version = lue === '' ? undefined : lue;
     if (version === this.fondEcranVersion) return;
@@ -596,6 +612,7 @@ export class DepotReel extends Depot {
       return;
     }
     const reponse = await this.client.requete('GET', pointsAcces.fondEcran);
+    if (!actif()) throw new ActualisationPerimee();
     if (reponse.status === 200 && reponse.octets.length > 0) {
       this.fondEcran.valeur = reponse.octets;
     } else if (reponse.status === 404) {
@@ -732,6 +749,7 @@ export class DepotReel extends Depot {
     compteTexte: string,
   ): Promise<void> {
     await this.#ouverture;
+    this.#generationSession += 1;
     const compte = compteTexte.trim().toLowerCase();
     const precedent = this.stockage.compteEmail;
     if (precedent !== undefined && precedent !== compte) {
@@ -803,6 +821,7 @@ export class DepotReel extends Depot {
   }
 
   async deconnecter(): Promise<void> {
+    this.#generationSession += 1;
     try {
       await this.client.requete('DELETE', pointsAcces.sessionCourante);
     } catch {
@@ -826,6 +845,7 @@ export class DepotReel extends Depot {
     if (preuve.fournisseur !== undefined) corps['fournisseur'] = preuve.fournisseur;
     if (preuve.jetonIdentite !== undefined) corps['jetonIdentite'] = preuve.jetonIdentite;
     await this.client.appel('POST', pointsAcces.suppressionCompte, { json: corps });
+    this.#generationSession += 1;
     await this.conduite.oublierTerminee();
     // Another account's held queue is not this account's to delete.
     const autres = await this.base.autresComptes();

@@ -1331,6 +1331,25 @@ describe('a pass that reads the queue a page at a time', () => {
   });
 });
 
+describe('an alert queued behind many waiting elements', () => {
+  it.each([
+    ['450 elements, batches of 200', undefined, 450],
+    ['7 elements, batches of 3', 3, 7],
+  ])('behind %s, is still the first request of the pass', async (_nom, taille, nombre) => {
+    for (let i = 1; i <= nombre; i++) await base.ajouterElement(evenementBrut(i));
+    await base.ajouterElement(
+      new ElementFile({ operation: 'alerte_sos', id: 'S', contenu: { id: 'S' }, priorite: 0 }),
+    );
+    const file = nouvelleFile(taille === undefined ? {} : { tailleLot: taille });
+    expect(await file.envoyer()).toEqual({ restants: 0, complet: true });
+    expect(serveur.requetes[0]?.chemin).toBe('/v1/alertes-sos/S');
+    expect(serveur.requetes.filter((r) => r.chemin.startsWith('/v1/alertes-sos/'))).toHaveLength(1);
+    expect(serveur.idsDesLots().flat()).toEqual(
+      Array.from({ length: nombre }, (_, i) => `e${i + 1}`),
+    );
+  });
+});
+
 describe('SMS statuses of an alert', () => {
   it('a process killed while a new list replaces the old one leaves one of the two lists', async () => {
     // The driver dies (every later call hangs) once the old list has been deleted.

@@ -144,6 +144,13 @@ describe('nomFichierGpx', () => {
     ['CON', 'navigation.gpx'],
     ['lpt1', 'navigation.gpx'],
     ['Tab\there\nnewline\u0000nul', 'Tab here newlinenul.gpx'],
+    // Bidirectional controls would show the name reversed: "Port xpg.exe" for this one.
+    ['Port \u202Eexe.gpx', 'Port exe.gpx.gpx'],
+    [
+      '\u2067Houat\u2069 \u200F\u061Cet\u200E \u202Bport\u202C\u2066\u202A\u202D',
+      'Houat et port.gpx',
+    ],
+    ['Ligne\u0085suivante\u009B', 'Ligne suivante.gpx'],
     // Decomposed accents are composed, as a file system shows them.
     ['Cafe\u0301 du port', 'Caf\u00e9 du port.gpx'],
   ])('%j → %j', (nom, attendu) => {

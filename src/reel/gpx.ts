@@ -104,7 +104,10 @@ export function ecrireGpx(voyage: VoyageGpx): string {
 
 // Characters that one file system or another refuses in a name, and the names Windows keeps.
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
-const INTERDITS = /[\\/:*?"<>|\u0000-\u001F\u007F]/g;
+const INTERDITS = /[\\/:*?"<>|\u0000-\u001F\u007F-\u009F]/g;
+// Bidirectional marks, embeddings, overrides and isolates: in a name they reorder what is shown
+// ("Port \u202Eexe.gpx" reads "Port xpg.exe").
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const RESERVES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 const LONGUEUR_MAX = 80;
 
@@ -113,6 +116,7 @@ export function nomFichierGpx(nom: string, secours = 'navigation'): string {
   let base = nom
     .normalize('NFC')
     .replace(HORS_XML, '')
+    .replace(BIDI, '')
     .replace(INTERDITS, ' ')
     .replace(/\s+/g, ' ')
     .trim()

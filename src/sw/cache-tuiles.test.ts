@@ -197,6 +197,28 @@ describe('CacheTuiles', () => {
     expect((await voir(2)).statut).toBe(504);
   });
 
+  it.each([
+    ['a new drawing', 2],
+    ['a 304 for the same one', 1],
+  ])('a no-store answer (%s) removes the kept copy', async (_nom, version) => {
+    const { serveur, horloge, magasin, index, cache, voir } = monter();
+    serveur.entetes = { 'cache-control': 'max-age=1' };
+    await voir(1);
+    expect(magasin.contenu.size).toBe(1);
+
+    horloge.ms += 2_000;
+    serveur.version = version;
+    serveur.entetes = { 'cache-control': 'no-store' };
+    expect((await voir(1)).statut).toBe(200);
+    expect(magasin.contenu.size).toBe(0);
+    expect(index.contenu.size).toBe(0);
+    expect(await cache.octets()).toBe(0);
+
+    // Offline, the forbidden copy is not shown either.
+    serveur.enService = false;
+    await expect(voir(1)).rejects.toThrow();
+  });
+
   it('keeps nothing it cannot read: a server without CORS still draws, uncached', async () => {
     const { serveur, magasin, voir } = monter();
     serveur.cors = false;
@@ -206,8 +228,8 @@ describe('CacheTuiles', () => {
   });
 
   it('drops the least recently shown tiles past its bound', async () => {
-    // Each tile is 100 bytes: room for three.
-    const { horloge, magasin, index, cache, voir } = monter({ octetsMax: 350 });
+    // Each tile is 100 bytes of body and about 2.3 kB in store: room for three.
+    const { horloge, magasin, index, cache, voir } = monter({ octetsMax: 8_000 });
     for (const z of [1, 2, 3]) {
       await voir(z);
       horloge.ms += 1000;
@@ -218,7 +240,34 @@ describe('CacheTuiles', () => {
     const gardees = [...magasin.contenu.keys()].map((u) => u.split('/')[3]).sort();
     expect(gardees).toEqual(['1', '3', '4']);
     expect([...index.contenu.keys()].sort()).toEqual([...magasin.contenu.keys()].sort());
-    expect(await cache.octets()).toBe(300);
+    const octets = [...index.contenu.values()].map((e) => e.octets);
+    expect(await cache.octets()).toBe(octets.reduce((a, b) => a + b));
+  });
+
+  it('counts what a kept tile costs in store, not its body alone', async () => {
+    // Measured in Chromium: each entry costs about 1.4 kB of Cache Storage and IndexedDB on top
+    // of its body, whatever the body's size.
+    const SURCOUT_MESURE = 1_400;
+    const octetsMax = 100_000;
+    const { serveur, magasin, cache, voir } = monter({ octetsMax });
+    serveur.entetes = { 'cache-control': 'max-age=600' };
+    for (let z = 0; z < 60; z++) await voir(z);
+    let stocke = 0;
+    for (const reponse of magasin.contenu.values()) {
+      stocke += (await reponse.clone().arrayBuffer()).byteLength + SURCOUT_MESURE;
+    }
+    expect(stocke).toBeLessThanOrEqual(octetsMax);
+    expect(await cache.octets()).toBeGreaterThanOrEqual(stocke);
+    expect(await cache.octets()).toBeLessThanOrEqual(octetsMax);
+  });
+
+  it('never answers a page navigation, even to a tile address', () => {
+    const { cache } = monter();
+    const adresse = 'https://tuiles.test/14/7990/5750.png';
+    // Request() cannot be built with mode "navigate" outside a browser.
+    const navigation = { method: 'GET', url: adresse, mode: 'navigate' } as Request;
+    expect(cache.concerne(navigation)).toBe(false);
+    expect(cache.concerne(new Request(adresse, { mode: 'no-cors' }))).toBe(true);
   });
 
   it('starts from what the store really holds', async () => {

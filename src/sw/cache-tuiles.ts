@@ -1,7 +1,16 @@
 // The map tiles the user has seen, kept for the sea: only tile requests to the two configured
-// tile servers, stored as their cache headers allow, served while fresh, checked again with the
-// server once stale, and shown stale when the server cannot be reached. The least recently used
-// go first once the bytes pass the bound. Plain logic over small ports, so that Node tests it.
+// tile servers, stored as their cache headers allow, served while fresh, asked for again once
+// stale, and shown stale when the server cannot be reached. An answer that may not be kept
+// (no-store) takes the kept copy away. The least recently used go first once what the store
+// holds passes the bound. Plain logic over small ports, so that Node tests it.
+//
+// Tile servers are on other origins: the worker reads their answers through CORS, which shows
+// only the safelisted headers (Cache-Control, Expires, Last-Modified, Content-Type…) unless the
+// server exposes more. Without a readable ETag the check of a stale copy is conditional on
+// Last-Modified alone, and without either it is a plain download of the tile again; without a
+// readable Age or Date, freshness counts from the copy's arrival here; an unreadable Vary is
+// taken as none (a tile is kept by its address alone). A server that sends no CORS headers at
+// all gives an opaque answer: the page still draws it, and nothing of it is kept.
 
 export interface ServeursTuiles {
   /** Street map: "{z}/{x}/{y}.png" below it. Absolute. */
@@ -140,6 +149,19 @@ export interface PortsCacheTuiles {
 }
 
 export const OCTETS_MAX = 50 * 1024 * 1024;
+
+/**
+ * What one kept tile costs beyond its body and the text of its headers and address: Chromium's
+ * Cache Storage record and the IndexedDB index row were measured at about 1.4 kB a tile.
+ */
+export const SURCOUT_ENTREE_OCTETS = 2048;
+
+/** The bytes one kept tile takes in store, as the bound counts them. */
+export function octetsEntree(url: string, entetes: Headers, corpsOctets: number): number {
+  let texte = url.length * 2;
+  entetes.forEach((valeur, cle) => (texte += cle.length + valeur.length + 4));
+  return corpsOctets + texte + SURCOUT_ENTREE_OCTETS;
+}
 export const DELAI_RESEAU_MS = 4000;
 
 /** The server could not be reached, or answered with its own failure. */
@@ -166,11 +188,12 @@ export class CacheTuiles {
     };
   }
 
-  concerne(requete: Request): boolean {
-    return estTuile(requete.method, requete.url, this.p.serveurs);
+  /** A tile request of the page; a navigation to a tile's address is the browser's to answer. */
+  concerne(requete: Pick<Request, 'method' | 'url' | 'mode'>): boolean {
+    return requete.mode !== 'navigate' && estTuile(requete.method, requete.url, this.p.serveurs);
   }
 
-  /** Bytes kept, as the index counts them. */
+  /** Bytes kept in store, as the index counts them (bodies, headers and each entry's cost). */
   async octets(): Promise<number> {
     await this.index();
     return this.total;
@@ -243,6 +266,7 @@ export class CacheTuiles {
     });
   }
 
+  /** Asks again for a stale copy: conditional when it has a validator, else a plain download. */
   private async revalider(requete: Request, gardee: Response): Promise<Response> {
     const conditions = new Headers();
     const etiquette = gardee.headers.get('etag');
@@ -273,17 +297,24 @@ export class CacheTuiles {
     return this.garder(requete.url, reponse);
   }
 
-  /** Keeps a copy of a tile answer when its headers allow, and gives the page its own. */
+  /**
+   * Keeps a copy of a tile answer when its headers allow, and gives the page its own. An answer
+   * that may not be kept also takes away the copy kept before.
+   */
   private async garder(url: string, reponse: Response): Promise<Response> {
     const type = reponse.headers.get('content-type') ?? '';
     const regle = politique(reponse.headers, this.p.maintenant());
-    if (reponse.status !== 200 || !type.startsWith('image/') || !regle.gardable) return reponse;
+    if (reponse.status !== 200 || !type.startsWith('image/') || !regle.gardable) {
+      if ((await this.index()).has(url)) await this.enFile(() => this.retirer(url));
+      return reponse;
+    }
     const corps = await reponse.arrayBuffer();
     const entetes = new Headers(reponse.headers);
     const recue = this.p.maintenant();
     entetes.set(ENTETE_RECUE, String(recue));
     const init = { status: 200, statusText: reponse.statusText, headers: entetes };
-    if (corps.byteLength <= this.p.octetsMax) {
+    const octets = octetsEntree(url, entetes, corps.byteLength);
+    if (octets <= this.p.octetsMax) {
       await this.enFile(async () => {
         try {
           await this.p.magasin.ecrire(url, new Response(corps.slice(0), init));
@@ -292,7 +323,7 @@ export class CacheTuiles {
           this.p.journal?.('Cache des tuiles', erreur);
           return;
         }
-        await this.noter({ url, octets: corps.byteLength, usage: recue });
+        await this.noter({ url, octets, usage: recue });
         await this.evincer();
       });
     }

@@ -16,6 +16,8 @@ export interface TextesNavigation {
   readonly oui: string;
   readonly aucunBateauSos: string;
   readonly bateauEnDetresse: string;
+  readonly rechercheBateaux: string;
+  demarrageSansConfirmation(email: string): string;
   readonly smsTitre: string;
   readonly smsTexte: string;
   readonly batterieTitre: string;
@@ -107,6 +109,9 @@ export const textesNavigation: TexteSet<TextesNavigation> = {
     aucunBateauSos:
       "Aucun bateau dans votre compte : Ventobris ne peut pas envoyer l'alerte. Alertez les secours : canal 16 de la VHF ou 196.",
     bateauEnDetresse: 'Bateau en détresse',
+    rechercheBateaux: 'Recherche de vos bateaux…',
+    demarrageSansConfirmation: (email) =>
+      `Votre adresse e-mail (${email}) n'est pas encore confirmée : sans confirmation, vous ne pouvez pas démarrer une navigation. Ouvrez le lien reçu par e-mail, puis réessayez. Une alerte SOS reste toujours possible.`,
     smsTitre: 'Envoi de SMS',
     smsTexte:
       "Ventobris envoie lui-même les SMS SOS et les SMS de positions automatiques à vos amis, même écran éteint. Autorisez l'envoi de SMS à l'écran suivant. Sans cette autorisation, le SMS SOS s'ouvrira prérempli et les positions automatiques partiront au serveur seulement.",
@@ -208,6 +213,9 @@ export const textesNavigation: TexteSet<TextesNavigation> = {
     aucunBateauSos:
       'No boat in your account: Ventobris cannot send the alert. Alert the rescue services: VHF channel 16 or 196.',
     bateauEnDetresse: 'Boat in distress',
+    rechercheBateaux: 'Looking for your boats…',
+    demarrageSansConfirmation: (email) =>
+      `Your e-mail address (${email}) is not confirmed yet: without confirmation, you cannot start a voyage. Open the link you received by e-mail, then try again. An SOS alert is always possible.`,
     smsTitre: 'Sending text messages',
     smsTexte:
       'Ventobris itself sends SOS and automatic position text messages to your friends, even with the screen off. Allow sending text messages on the next screen. Without this permission, the SOS message will open prefilled and automatic positions will go to the server only.',

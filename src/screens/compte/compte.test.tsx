@@ -150,3 +150,39 @@ test('an account created in English sends "en" with the warning version, then cl
   ]);
   expect(navigateurApp.courant?.profondeur).toBe(0);
 });
+
+test('a name, an address and a password longer than the server takes are held to its bounds as typed', async () => {
+  const depot = new DepotEssai();
+  monter(depot, <p>racine</p>, new AppLocalizationsEn());
+  act(() => void navigateurApp.courant?.push(<CreationCompteScreen />));
+  await waitFor(() => expect(screen.getByTestId('creation-compte')).toBeTruthy());
+  const adresse = `${'a'.repeat(9_000)}@exemple.fr`;
+  saisir('account-name', 'N'.repeat(10_000));
+  saisir('account-email', adresse);
+  saisir('account-password', 'm'.repeat(6_889));
+  for (const [id, max] of [
+    ['account-name', 200],
+    ['account-email', 254],
+    ['account-password', 200],
+  ] as const) {
+    const champ = screen.getAllByTestId(id)[0] as HTMLElement & {
+      maxlength?: number;
+      counter?: boolean;
+      value?: string;
+    };
+    expect([id, champ.maxlength, champ.counter, champ.value?.length]).toEqual([id, max, true, max]);
+  }
+  act(() => {
+    fireEvent(
+      screen.getAllByTestId('account-accept')[0] as HTMLElement,
+      new CustomEvent('ionChange', { detail: { checked: true } }),
+    );
+  });
+  await cliquer('account-create');
+  await waitFor(() => expect(depot.creations).toHaveLength(1));
+  expect(depot.creations[0]).toMatchObject({
+    nom: 'N'.repeat(200),
+    email: adresse.slice(0, 254),
+    motDePasse: 'm'.repeat(200),
+  });
+});

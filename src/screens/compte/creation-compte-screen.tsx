@@ -10,6 +10,7 @@ import { ChampEmail, ChampMotDePasse } from '../../app/champs-compte';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { erreurCreation } from './flux-compte';
+import { borne, borner, NOM_MAX } from '../../app/longueurs';
 
 export default function CreationCompteScreen() {
   const depot = useDepot();
@@ -55,8 +56,9 @@ export default function CreationCompteScreen() {
           labelPlacement="floating"
           fill="outline"
           autocomplete="name"
+          {...borne(NOM_MAX, nom)}
           value={nom}
-          onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setNom(borner(String(e.detail.value ?? ''), NOM_MAX))}
         />
         <ChampEmail testId="account-email" valeur={email} changer={setEmail} />
         <ChampMotDePasse

@@ -1,5 +1,6 @@
 // Shown on home while the account's e-mail address is not confirmed.
 
+import { AvecTiers } from '../../app/texte-tiers';
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import { useState } from 'react';
 import { useDepotReel } from '../../depot/depot';
@@ -26,7 +27,9 @@ export function EmailNonVerifie(props: { email: string }) {
   return (
     <IonCard className="vb-carte" data-testid="email-non-verifie">
       <IonCardContent>
-        <p style={{ margin: 0 }}>{textes.compte.confirmezEmail(props.email)}</p>
+        <p style={{ margin: 0 }}>
+          <AvecTiers composer={textes.compte.confirmezEmail} tiers={[props.email]} />
+        </p>
         <IonButton
           fill="clear"
           className="vb-texte"

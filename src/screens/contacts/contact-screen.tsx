@@ -34,6 +34,7 @@ import {
   texteOuRien,
   type Perimetre,
 } from './regles';
+import { EMAIL_MAX, NOM_MAX, TELEPHONE_MAX } from '../../app/longueurs';
 
 export function ContactScreen(props: { id: string | null }) {
   const { ecran, depot, hote } = useEcranContacts();
@@ -239,6 +240,7 @@ export function ContactScreen(props: { id: string | null }) {
             testId="contact-name"
             libelle={t.nom}
             type="text"
+            longueurMax={NOM_MAX}
             autres={{ autocomplete: 'name' }}
             valeur={nom}
             changer={setNom}
@@ -247,6 +249,7 @@ export function ContactScreen(props: { id: string | null }) {
             testId="contact-phone"
             libelle={t.telephone}
             type="tel"
+            longueurMax={TELEPHONE_MAX}
             autres={{ inputmode: 'tel', autocomplete: 'tel' }}
             valeur={telephone}
             changer={setTelephone}
@@ -255,6 +258,7 @@ export function ContactScreen(props: { id: string | null }) {
             testId="contact-email"
             libelle={t.email}
             type="email"
+            longueurMax={EMAIL_MAX}
             autres={{ inputmode: 'email', autocomplete: 'email' }}
             valeur={email}
             changer={setEmail}

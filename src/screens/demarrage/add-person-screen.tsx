@@ -9,6 +9,7 @@ import { PageVb } from '../../app/page';
 import { useTextes } from '../../l10n/contexte';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { contactSaisi } from './regles';
+import { EMAIL_MAX, NOM_MAX, TELEPHONE_MAX } from '../../app/longueurs';
 
 export type ContactAjoute = NonNullable<ReturnType<typeof contactSaisi>>;
 
@@ -28,6 +29,7 @@ export function AddPersonScreen() {
             testId="add-person-name"
             libelle={t.nom}
             type="text"
+            longueurMax={NOM_MAX}
             etiquetteAuDessus
             valeur={nom}
             changer={setNom}
@@ -36,6 +38,7 @@ export function AddPersonScreen() {
             testId="add-person-phone"
             libelle={t.telephone}
             type="tel"
+            longueurMax={TELEPHONE_MAX}
             etiquetteAuDessus
             autres={{ inputmode: 'tel' }}
             valeur={telephone}
@@ -45,6 +48,7 @@ export function AddPersonScreen() {
             testId="add-person-email"
             libelle={t.email}
             type="email"
+            longueurMax={EMAIL_MAX}
             etiquetteAuDessus
             autres={{ inputmode: 'email' }}
             valeur={email}

@@ -34,6 +34,7 @@ import {
   type PersonneAjoutee,
   type Surcharges,
 } from './regles';
+import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 const DestinationCarteScreen = lazy(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
@@ -182,8 +183,9 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           label={t.destination}
           labelPlacement="stacked"
           placeholder={t.destinationAide}
+          {...borne(TEXTE_LIBRE_MAX, destination)}
           value={destination}
-          onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setDestination(borner(String(e.detail.value ?? ''), TEXTE_LIBRE_MAX))}
         />
         <IonButton
           className="vb-contour"

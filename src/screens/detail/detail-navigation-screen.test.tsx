@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { chargerLeaflet } from '../suivi/carte-suivi';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,8 @@ import { depotEssai, dessiner, evenementJson, heure, serveurScripte } from '../s
 import { DetailNavigationScreen } from './detail-navigation-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+// Leaflet is in before any map is drawn: no test depends on when its import comes back.
+beforeAll(() => chargerLeaflet().then(() => undefined));
 afterEach(cleanup);
 
 // Three voyages of the user's logbook, newest first: n3, n2, n1.

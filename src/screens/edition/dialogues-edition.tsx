@@ -7,6 +7,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesEdition } from '../../l10n/textes/journal';
 import { choisir, type Dialogues, type Fermer } from '../navigation/dialogues';
 import { bornesDate, heureChoisie } from './regles';
+import { borne, borner } from '../../app/longueurs';
 
 export const LONGUEUR_TEXTE_MAX = 4000;
 
@@ -33,10 +34,10 @@ function DialogueSaisie(props: {
         data-testid="edit-text-field"
         aria-label={props.titre}
         rows={4}
-        maxlength={LONGUEUR_TEXTE_MAX}
+        {...borne(LONGUEUR_TEXTE_MAX, texte)}
         enterkeyhint="enter"
         value={texte}
-        onIonInput={(e) => setTexte(e.detail.value ?? '')}
+        onIonInput={(e) => setTexte(borner(e.detail.value ?? '', LONGUEUR_TEXTE_MAX))}
       />
       <div className="vb-dialogue-boutons">
         <IonButton

@@ -41,6 +41,7 @@ import {
 } from './regles';
 import '../journal/journal.css';
 import '../navigation/navigation.css';
+import { borne, borner } from '../../app/longueurs';
 
 /** What the page needs of the voyage tracker it was handed. */
 export interface SuiviModifiable {
@@ -220,9 +221,11 @@ function Edition(props: {
             data-testid="edit-name"
             label={t.nom}
             labelPlacement="floating"
-            maxlength={LONGUEUR_CHAMP_MAX}
+            {...borne(LONGUEUR_CHAMP_MAX, valeurs.nom)}
             value={valeurs.nom}
-            onIonInput={(e) => changer({ nom: String(e.detail.value ?? '') })}
+            onIonInput={(e) =>
+              changer({ nom: borner(String(e.detail.value ?? ''), LONGUEUR_CHAMP_MAX) })
+            }
           />
           <IonInput
             className="vb-champ"
@@ -231,9 +234,11 @@ function Edition(props: {
             label={t.chefDeBord}
             labelPlacement="floating"
             helperText={t.chefVide}
-            maxlength={LONGUEUR_CHAMP_MAX}
+            {...borne(LONGUEUR_CHAMP_MAX, valeurs.chef)}
             value={valeurs.chef}
-            onIonInput={(e) => changer({ chef: String(e.detail.value ?? '') })}
+            onIonInput={(e) =>
+              changer({ chef: borner(String(e.detail.value ?? ''), LONGUEUR_CHAMP_MAX) })
+            }
           />
           {terminee ? (
             <>
@@ -243,9 +248,13 @@ function Edition(props: {
                 data-testid="edit-destination"
                 label={t.destination}
                 labelPlacement="floating"
-                maxlength={LONGUEUR_CHAMP_MAX}
+                {...borne(LONGUEUR_CHAMP_MAX, valeurs.destination)}
                 value={valeurs.destination}
-                onIonInput={(e) => changer({ destination: String(e.detail.value ?? '') })}
+                onIonInput={(e) =>
+                  changer({
+                    destination: borner(String(e.detail.value ?? ''), LONGUEUR_CHAMP_MAX),
+                  })
+                }
               />
               <IonSelect
                 className="vb-choix"
@@ -320,9 +329,9 @@ function Edition(props: {
                 labelPlacement="floating"
                 fill="outline"
                 rows={3}
-                maxlength={LONGUEUR_TEXTE_MAX}
+                {...borne(LONGUEUR_TEXTE_MAX, texteAjout)}
                 value={texteAjout}
-                onIonInput={(e) => setTexteAjout(e.detail.value ?? '')}
+                onIonInput={(e) => setTexteAjout(borner(e.detail.value ?? '', LONGUEUR_TEXTE_MAX))}
               />
               <IonButton
                 fill="outline"

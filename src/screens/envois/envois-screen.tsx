@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
+import { AvecTiers } from '../../app/texte-tiers';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import { fmtTime } from '../../l10n/formats';
@@ -13,7 +14,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesApi } from '../../l10n/api';
 import { textesEnvois } from '../../l10n/textes/envois';
 import { textesPreparation } from '../../l10n/textes/preparation';
-import { messageErreur } from '../../reel/api';
+import { messageErreur, type ErreurApi } from '../../reel/api';
 import type { BilanFile } from '../../reel/bilan-file';
 import { useEcran } from '../navigation/flux';
 import { useBilanFile } from './use-bilan-file';
@@ -195,9 +196,11 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
                     )}
                   </span>
                   <span className="vb-envois-refus" data-testid="outbox-set-aside-reason">
-                    {e.illisible || e.erreur === undefined
-                      ? t.illisible
-                      : t.refus(messageErreur(textesApi[langue], e.erreur), e.erreur.status)}
+                    {e.illisible || e.erreur === undefined ? (
+                      t.illisible
+                    ) : (
+                      <RaisonRefus langue={langue} erreur={e.erreur} />
+                    )}
                   </span>
                 </span>
               </li>
@@ -228,12 +231,26 @@ function Retenus(props: { langue: Langue }) {
             className={r.sos ? 'vb-envois-genre-sos' : undefined}
           >
             <span className="vb-envois-texte">
-              {t.retenu(r.compte, r.elements, r.sos, r.navigation)}
+              <AvecTiers
+                composer={(compte: string) => t.retenu(compte, r.elements, r.sos, r.navigation)}
+                tiers={[r.compte]}
+              />
             </span>
           </li>
         ))}
       </ul>
       <p className="vb-envois-texte vb-ligne-sous-titre">{t.retenusExplication}</p>
     </section>
+  );
+}
+
+/** The server's refusal of an element, its own message kept to itself. */
+function RaisonRefus(props: { langue: Langue; erreur: ErreurApi }) {
+  const { langue, erreur } = props;
+  return (
+    <AvecTiers
+      composer={(message: string) => textesEnvois[langue].refus(message, erreur.status)}
+      tiers={[messageErreur(textesApi[langue], erreur)]}
+    />
   );
 }

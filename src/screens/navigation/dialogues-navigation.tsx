@@ -15,6 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import type { Dialogues, Fermer } from './dialogues';
+import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 export type PieceJointe = 'aucune' | 'photo' | 'vocal';
 
@@ -66,8 +67,9 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
         aria-label={incident ? t.decrireIncident : t.votreNote}
         rows={3}
         enterkeyhint="enter"
+        {...borne(TEXTE_LIBRE_MAX, texte)}
         value={texte}
-        onIonInput={(e) => setTexte(e.detail.value ?? '')}
+        onIonInput={(e) => setTexte(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
       />
       {incident && (
         <>
@@ -141,8 +143,9 @@ function ModifierDialog(props: { langue: Langue; texte: string; fermer: Fermer<s
         placeholder={t.votreNote}
         aria-label={t.votreNote}
         rows={3}
+        {...borne(TEXTE_LIBRE_MAX, texte)}
         value={texte}
-        onIonInput={(e) => setTexte(e.detail.value ?? '')}
+        onIonInput={(e) => setTexte(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
       />
       <div className="vb-dialogue-boutons">
         <IonButton

@@ -194,7 +194,7 @@ export function choisir<R>(
     readonly icone?: string;
     readonly iconeRouge?: boolean;
     readonly titre?: string;
-    readonly texte: string;
+    readonly texte: ReactNode;
     readonly boutons: readonly BoutonDialogue<R>[];
     readonly fermableDehors?: boolean;
     readonly testId?: string;
@@ -218,15 +218,30 @@ export function choisir<R>(
 /** The short message at the bottom of the screen. */
 export function useMessage(): { montrer(texte: string): void; effacer(): void } {
   const [presenter, retirer] = useIonToast();
+  // A message cleared (or replaced) while the previous one was still going away never shows,
+  // and one still being drawn is taken away once it is there.
+  const dernier = useRef(0);
+  const enCours = useRef<Promise<unknown>>(Promise.resolve());
   return useMemo(
     () => ({
       montrer(texte: string) {
-        void retirer().finally(() =>
-          presenter({ message: texte, duration: 4000, position: 'bottom', cssClass: 'vb-message' }),
-        );
+        const rang = ++dernier.current;
+        enCours.current = retirer()
+          .catch(() => undefined)
+          .then(() =>
+            rang !== dernier.current
+              ? undefined
+              : presenter({
+                  message: texte,
+                  duration: 4000,
+                  position: 'bottom',
+                  cssClass: 'vb-message',
+                }),
+          );
       },
       effacer() {
-        void retirer();
+        dernier.current += 1;
+        enCours.current = enCours.current.catch(() => undefined).then(() => retirer());
       },
     }),
     [presenter, retirer],

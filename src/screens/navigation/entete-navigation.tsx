@@ -20,6 +20,7 @@ import { textesNavigation } from '../../l10n/textes/navigation';
 import type { EnvoisSms } from '../../reel/sms';
 import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
 import { confirmSosReel, type Ecran } from './flux';
+import { AvecTiers } from '../../app/texte-tiers';
 
 /**
  * "Next automatic position: 14:05", looked at every second like the clock but drawn again only
@@ -54,7 +55,9 @@ export function SmsAbandonnes(props: {
   return abandonnes.map((m) => (
     <div key={m.id} className="vb-carte-alerte" data-testid="voyage-sms-failed">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-      <span style={{ flex: 1 }}>{t.smsNonEnvoye(m.destinataire.telephone)}</span>
+      <span style={{ flex: 1 }}>
+        <AvecTiers composer={t.smsNonEnvoye} tiers={[m.destinataire.telephone]} />
+      </span>
       <IonButton
         fill="clear"
         size="small"

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { isValidElement, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
-import { BateauVb, ContactVb, ResumeNavigation } from '../../depot/modeles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BateauVb, ContactVb, ProfilVb, ResumeNavigation } from '../../depot/modeles';
 import { NavigationLocale } from '../../depot/navigation-locale';
 import { StockageSession, type MagasinTextes } from '../../reel/stockage-session';
 import type { Dialogues, OptionsDialogue } from './dialogues';
@@ -51,6 +51,11 @@ interface Options {
   reponses?: Record<string, unknown[]>;
   /** The boats the next refresh brings. */
   actualises?: BateauVb[];
+  /** How long a refresh takes (on the test's timers); at once by default. */
+  actualisationMs?: number;
+  profil?: ProfilVb;
+  /** The profile the next refresh brings. */
+  profilActualise?: ProfilVb;
 }
 
 async function ecranEssai(o: Options = {}) {
@@ -61,12 +66,20 @@ async function ecranEssai(o: Options = {}) {
   const { dialogues, montres } = dialoguesScriptes(o.reponses ?? {});
   let bateaux = o.bateaux ?? [voilier];
   const actualisations = { nombre: 0 };
+  let profil = o.profil;
   const depot = {
     stockage,
     bateauxDuTelephone: () => bateaux,
+    get profil() {
+      return profil;
+    },
     actualiser: async () => {
       actualisations.nombre += 1;
+      if (o.actualisationMs !== undefined) {
+        await new Promise((fin) => setTimeout(fin, o.actualisationMs));
+      }
       if (o.actualises !== undefined) bateaux = o.actualises;
+      if (o.profilActualise !== undefined) profil = o.profilActualise;
     },
     navigationInconnue: o.inconnue,
     envoieLesPositionsAutomatiques: async () => o.envoie,
@@ -154,11 +167,87 @@ describe('into the start screen', () => {
     expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[moteur]]);
   });
 
-  it('with the boats known, opens the start screen without a refresh', async () => {
-    const e = await ecranEssai({ reponses: { 'rappel-premiere-navigation': [true] } });
+  it('with the boats and a confirmed account known, opens the start screen without a refresh', async () => {
+    const e = await ecranEssai({
+      profil: new ProfilVb({ email: 'anne@ventobris.test', emailVerifie: true }),
+      reponses: { 'rappel-premiere-navigation': [true] },
+    });
     await openStartReel(e.ecran);
     expect(e.pages.map((p) => p.props['bateaux'])).toEqual([[voilier]]);
     expect(e.actualisations.nombre).toBe(0);
+  });
+});
+
+describe('a refresh slower than a moment', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['SOS', confirmSosReel, 'sos-aucun-bateau'],
+    ['start', openStartReel, 'aucun-bateau'],
+  ] as const)(
+    '%s without a boat: a wait message, then the answer from what is known within 2 s',
+    async (_nom, flux, dialogue) => {
+      vi.useFakeTimers();
+      const e = await ecranEssai({
+        bateaux: [],
+        actualises: [voilier],
+        actualisationMs: 30_000,
+        reponses: { 'rappel-premiere-navigation': [true], [dialogue]: [true] },
+      });
+      const fini = flux(e.ecran);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(e.montres.at(-1)).toBe(dialogue);
+      expect(e.messages[0]).toMatch(/bateaux/);
+      expect(e.messages.at(-1)).toBe('(effacé)');
+      await fini;
+      // The late refresh changes nothing that was decided.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(e.montres.at(-1)).toBe(dialogue);
+      expect(e.pages).toEqual([]);
+    },
+  );
+
+  it('a refresh that comes back within the moment still brings the boat', async () => {
+    vi.useFakeTimers();
+    const e = await ecranEssai({
+      bateaux: [],
+      actualises: [voilier],
+      actualisationMs: 400,
+      reponses: { 'sos-dialog': [''] },
+    });
+    const fini = confirmSosReel(e.ecran);
+    await vi.advanceTimersByTimeAsync(400);
+    await fini;
+    expect(e.montres).toEqual(['sos-dialog']);
+    expect(e.pages.map((p) => p.props['bateau'])).toEqual([voilier]);
+  });
+});
+
+describe('an account whose e-mail is not confirmed', () => {
+  const nonVerifie = new ProfilVb({ email: 'anne@ventobris.test', emailVerifie: false });
+  const verifie = new ProfilVb({ email: 'anne@ventobris.test', emailVerifie: true });
+
+  it.each([
+    ['known unconfirmed after a refresh: refused, nothing opened', nonVerifie, undefined, false],
+    ['confirmed since: the refresh says so, the start screen opens', nonVerifie, verifie, true],
+    ['profile not known yet, the refresh says unconfirmed: refused', undefined, nonVerifie, false],
+    ['profile still unknown after the refresh: left to the server', undefined, undefined, true],
+  ] as const)('start, %s', async (_nom, profil, profilActualise, ouvert) => {
+    const e = await ecranEssai({
+      profil,
+      profilActualise,
+      reponses: { 'rappel-premiere-navigation': [true], 'email-non-confirme': [true] },
+    });
+    await openStartReel(e.ecran);
+    expect(e.montres.includes('email-non-confirme')).toBe(!ouvert);
+    expect(e.pages.map((p) => p.props['bateaux'])).toEqual(ouvert ? [[voilier]] : []);
+  });
+
+  it('an SOS is never held back', async () => {
+    const e = await ecranEssai({ profil: nonVerifie, reponses: { 'sos-dialog': [''] } });
+    await confirmSosReel(e.ecran);
+    expect(e.montres).toEqual(['sos-dialog']);
+    expect(e.pages.map((p) => p.props['bateau'])).toEqual([voilier]);
   });
 });
 

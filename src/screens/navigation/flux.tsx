@@ -1,6 +1,7 @@
 // The small flows around the voyage screens: into the start screen, back into a voyage in
 // progress, the SOS confirmation, the SMS and battery prompts, the result dialog.
 
+import { AvecTiers } from '../../app/texte-tiers';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   batteryChargingOutline,
@@ -68,19 +69,52 @@ export function useEcran(): { ecran: Ecran; hote: ReactNode } {
   return { ecran, hote };
 }
 
+/** The longest a flow waits on the network before deciding from what this phone knows. */
+export const ATTENTE_ACTUALISATION_MS = 1_500;
+
+/**
+ * Gives a refresh a moment, with a wait message shown meanwhile. A refresh is several requests
+ * one after the other, each with its own time-out: the SOS and the start never wait for all.
+ */
+async function actualiserUnMoment(ecran: Ecran): Promise<void> {
+  ecran.message.montrer(textesNavigation[ecran.langue].rechercheBateaux);
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const moment = new Promise<void>((fin) => (minuteur = setTimeout(fin, ATTENTE_ACTUALISATION_MS)));
+  const actualisation = ecran.depot
+    .actualiser()
+    .catch((erreur: unknown) => ecran.journal('Actualisation', erreur));
+  await Promise.race([actualisation, moment]);
+  clearTimeout(minuteur);
+  ecran.message.effacer();
+}
+
 /**
  * The boats of this phone. Right after sign-in the list stays empty until the first refresh
- * comes back: refresh once before telling the skipper the account has no boat.
+ * comes back: give it a moment before telling the skipper the account has no boat.
  */
 async function bateauxConnus(ecran: Ecran): Promise<readonly BateauVb[]> {
   const bateaux = ecran.depot.bateauxDuTelephone();
   if (bateaux.length > 0) return bateaux;
-  try {
-    await ecran.depot.actualiser();
-  } catch (erreur) {
-    ecran.journal('Actualisation', erreur);
-  }
+  await actualiserUnMoment(ecran);
   return ecran.depot.bateauxDuTelephone();
+}
+
+/**
+ * What the start needs to know: the boats, and whether the account's e-mail is confirmed (the
+ * server refuses the start of an unconfirmed one, and a refusal at sea would stop the automatic
+ * positions). Home shows before the first refresh is back, and a copy saying "unconfirmed" may
+ * be stale (the link opened since): either way a refresh gets its moment, once.
+ */
+async function pourDemarrer(ecran: Ecran): Promise<{
+  bateaux: readonly BateauVb[];
+  nonConfirme: boolean;
+}> {
+  const { depot } = ecran;
+  if (depot.bateauxDuTelephone().length === 0 || depot.profil?.emailVerifie !== true) {
+    await actualiserUnMoment(ecran);
+  }
+  // Still unknown: the server decides.
+  return { bateaux: depot.bateauxDuTelephone(), nonConfirme: depot.profil?.emailVerifie === false };
 }
 
 // --- into the start screen ---
@@ -109,8 +143,18 @@ export async function openStartReel(ecran: Ecran): Promise<void> {
     await depot.stockage.voirRappelPremiereNavigation();
     if (!monte()) return;
   }
-  const bateaux = await bateauxConnus(ecran);
+  const { bateaux, nonConfirme } = await pourDemarrer(ecran);
   if (!monte()) return;
+  if (nonConfirme) {
+    await choisir(dialogues, {
+      texte: (
+        <AvecTiers composer={t.demarrageSansConfirmation} tiers={[depot.profil?.email ?? '']} />
+      ),
+      testId: 'email-non-confirme',
+      boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
+    });
+    return;
+  }
   if (bateaux.length === 0) {
     await choisir(dialogues, {
       texte: t.aucunBateau,
@@ -134,7 +178,9 @@ export async function openNavigationReel(ecran: Ecran): Promise<void> {
     if (!monte()) return;
     if (reponse === undefined) {
       const choix = await choisir(dialogues, {
-        texte: t.rejoindreQuestion(inconnue.bateauNom ?? inconnue.nom),
+        texte: (
+          <AvecTiers composer={t.rejoindreQuestion} tiers={[inconnue.bateauNom ?? inconnue.nom]} />
+        ),
         testId: 'rejoindre-question',
         boutons: [
           { libelle: t.rejoindreNon, valeur: false, testId: 'rejoindre-non' },

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { chargerLeaflet } from '../suivi/carte-suivi';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,8 @@ import { depotEssai, dessiner, serveurScripte } from '../suivi/essais';
 import { RecapitulatifScreen } from './recapitulatif-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+// Leaflet is in before any map is drawn: no test depends on when its import comes back.
+beforeAll(() => chargerLeaflet().then(() => undefined));
 afterEach(cleanup);
 
 const debut = new Date(2025, 6, 3, 9, 0);

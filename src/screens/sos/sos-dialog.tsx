@@ -6,6 +6,7 @@ import { alertCircle as ICONE_SOS } from 'ionicons/icons';
 import type { Langue } from '../../l10n/langue';
 import { textesSos } from '../../l10n/textes/sos';
 import type { Dialogues, Fermer } from '../navigation/dialogues';
+import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 /** The trimmed problem (possibly empty) once confirmed; nothing when cancelled. */
 export function ouvrirSosDialog(dialogues: Dialogues, langue: Langue): Promise<string | undefined> {
@@ -32,8 +33,9 @@ export function SosDialog(props: { langue: Langue; fermer: Fermer<string> }) {
         rows={3}
         inputmode="text"
         enterkeyhint="enter"
+        {...borne(TEXTE_LIBRE_MAX, probleme)}
         value={probleme}
-        onIonInput={(e) => setProbleme(e.detail.value ?? '')}
+        onIonInput={(e) => setProbleme(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
       />
       <div className="vb-dialogue-boutons">
         <IonButton

@@ -223,10 +223,31 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     const conteneur = element.current;
     // Made at once only in a box that has its size: one still being laid out waits a moment.
     if (leafletCharge !== undefined && conteneur !== null && conteneur.clientHeight > 0) {
-      montrer(leafletCharge);
-    } else
-      void chargerLeaflet().then(montrer, (erreur: unknown) => journalConsole('Carte', erreur));
-    function montrer(bibliotheque: typeof Leaflet) {
+      montrerSansErreur(leafletCharge);
+    } else {
+      chargerLeaflet().then(montrerSansErreur, (erreur: unknown) =>
+        journalConsole('Carte', erreur),
+      );
+    }
+    // A map that cannot draw (no canvas, a WebView without 2D) leaves its box empty, logged;
+    // the page around it goes on.
+    function montrerSansErreur(bibliotheque: typeof Leaflet) {
+      let carte: Leaflet.Map | undefined;
+      try {
+        montrer(bibliotheque, (faite) => (carte = faite));
+      } catch (erreur) {
+        journalConsole('Carte', erreur);
+        couches.current = undefined;
+        L.current = undefined;
+        try {
+          carte?.remove();
+        } catch {
+          // Half made: nothing more to undo.
+        }
+        nettoyer = undefined;
+      }
+    }
+    function montrer(bibliotheque: typeof Leaflet, faite: (carte: Leaflet.Map) => void) {
       const conteneur = element.current;
       if (fini || conteneur === null) return;
       L.current = bibliotheque;
@@ -238,6 +259,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         zoomControl: false,
         zoomSnap: 0.25,
       });
+      faite(carte);
       // Browsers keep the User-Agent to themselves; the referrer names the app's origin.
       const options: Leaflet.TileLayerOptions = {
         maxZoom: 18,
@@ -312,7 +334,11 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
     const c = couches.current;
     const bibliotheque = L.current;
     if (c === undefined || bibliotheque === undefined) return;
-    dessiner(c, bibliotheque, props.trace, props.enDirect);
+    try {
+      dessiner(c, bibliotheque, props.trace, props.enDirect);
+    } catch (erreur) {
+      journalConsole('Carte', erreur);
+    }
   }, [props.trace, props.enDirect]);
 
   if (vide) {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { chargerLeaflet } from './carte-suivi';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import { NavigationSuivieScreen } from './navigation-suivie-screen';
 import { SuiviReelScreen } from './suivi-reel-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+// Leaflet is in before any map is drawn: no test depends on when its import comes back.
+beforeAll(() => chargerLeaflet().then(() => undefined));
 afterEach(cleanup);
 
 const resume = (id: string, enCours: boolean, extra: Record<string, unknown> = {}) => ({
@@ -108,6 +111,45 @@ describe('dashboard', () => {
     });
     expect(screen.queryByText('Voyage tout')).toBeNull();
     expect(screen.getByText('Voyage ami')).toBeTruthy();
+  });
+
+  it("a boat's name with a right-to-left override reorders nothing else of its card's subtitle", async () => {
+    const nom = 'Port \u202Eexe.gpx';
+    const serveur = serveurScripte(() => ({
+      status: 200,
+      corps: { navigations: [resume('a', false, { bateau: { id: 'b', nom } })] },
+    }));
+    dessiner(<SuiviReelScreen />, { depot: depotEssai(serveur.client) });
+    const sousTitre = await screen.findByTestId('dashboard-voyage-subtitle');
+    const isoles = [...sousTitre.querySelectorAll('bdi')].map((e) => e.textContent);
+    expect(isoles).toEqual([nom]);
+    // The same characters as before, the override included.
+    expect(sousTitre.textContent).toMatch(new RegExp(`^${nom.replace('.', '\\.')} · \\d`));
+  });
+
+  it("a followed voyage's facts keep a boat's name with a right-to-left override to itself", async () => {
+    const nom = 'Port \u202Eexe.gpx';
+    const serveur = serveurScripte((d) => {
+      if (d.chemin === '/v1/navigations')
+        return {
+          status: 200,
+          corps: { navigations: [resume('n7', true, { bateau: { id: 'b', nom } })] },
+        };
+      if (d.chemin === '/v1/navigations/n7')
+        return { status: 200, corps: resume('n7', true, { bateau: { id: 'b', nom } }) };
+      if (d.chemin === '/v1/navigations/n7/evenements')
+        return { status: 200, corps: { evenements: [] } };
+      return { status: 200, corps: [] };
+    });
+    dessiner(<SuiviReelScreen />, { depot: depotEssai(serveur.client) });
+    fireEvent.click(
+      within(await screen.findByTestId('dashboard-voyage'))
+        .getByText('Voyage n7')
+        .closest('ion-item')!,
+    );
+    const bateau = await screen.findByTestId('follow-boat');
+    expect(bateau.querySelector('bdi')?.textContent).toBe(nom);
+    expect(bateau.textContent).toBe(`Bateau : ${nom}`);
   });
 
   it('a card opens the voyage it stands for', async () => {

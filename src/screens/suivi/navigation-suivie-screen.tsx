@@ -163,7 +163,8 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
           <p key={f.testId} className="vb-fait" data-testid={f.testId}>
             {f.libelle}
             {' : '}
-            {f.valeur}
+            {/* A boat's, a skipper's or a place's name: its direction stays its own. */}
+            <bdi>{f.valeur}</bdi>
           </p>
         ))}
       </div>
@@ -175,7 +176,7 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
             {fiche.map((l) => (
               <div key={l.libelle} className="vb-ligne-fiche">
                 <span>{l.libelle}</span>
-                <span>{l.valeur}</span>
+                <bdi>{l.valeur}</bdi>
               </div>
             ))}
           </div>

@@ -1,6 +1,7 @@
 // What the followed-voyage screens, the voyage map and the logbook entries show, as plain
 // functions of what the server sent.
 
+import type { Partie } from '../../app/texte-tiers';
 import type {
   AlerteSuivie,
   DetailNavigation,
@@ -31,15 +32,27 @@ export function coordonneesCinq(p: Pick<PositionGps, 'latitude' | 'longitude'>):
 
 export type Role = 'navigateur' | 'ami';
 
-export function sousTitreCarte(textes: AppLocalizations, n: ResumeNavigation): string {
+/** The pieces of a card's subtitle; the boat's name is its skipper's text. */
+export function partiesSousTitreCarte(textes: AppLocalizations, n: ResumeNavigation): Partie[] {
   const t = suivi(textes);
-  const parties: string[] = [];
-  if (n.bateauNom !== undefined && n.bateauNom !== '') parties.push(n.bateauNom);
-  parties.push(fmtDate(textes, n.debut));
-  if (n.dureeMinutes !== undefined) parties.push(fmtDuration(textes, n.dureeMinutes * 60_000));
-  if (n.distanceMetres !== undefined) parties.push(milles(n.distanceMetres) + t.milles);
-  if (n.ami) parties.push(t.mesAmisEnMer);
-  return parties.join(' · ');
+  const parties: Partie[] = [];
+  const app = (texte: string) => parties.push({ texte, tiers: false });
+  if (n.bateauNom !== undefined && n.bateauNom !== '') {
+    parties.push({ texte: n.bateauNom, tiers: true });
+  }
+  app(fmtDate(textes, n.debut));
+  if (n.dureeMinutes !== undefined) app(fmtDuration(textes, n.dureeMinutes * 60_000));
+  if (n.distanceMetres !== undefined) app(milles(n.distanceMetres) + t.milles);
+  if (n.ami) app(t.mesAmisEnMer);
+  return parties;
+}
+
+export const SEPARATEUR_SOUS_TITRE = ' · ';
+
+export function sousTitreCarte(textes: AppLocalizations, n: ResumeNavigation): string {
+  return partiesSousTitreCarte(textes, n)
+    .map((p) => p.texte)
+    .join(SEPARATEUR_SOUS_TITRE);
 }
 
 /** The voyages at sea and the others, each in the order of the list. */

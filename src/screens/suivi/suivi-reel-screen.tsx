@@ -23,7 +23,8 @@ import { journalConsole } from '../../reel/journal';
 import { parRole, pointsAcces } from '../../reel/points-acces';
 import { clientDe } from './client';
 import { NavigationSuivieScreen, PERIODE_SUIVI_MS } from './navigation-suivie-screen';
-import { sections, sousTitreCarte, suivi, type Role } from './regles';
+import { partiesSousTitreCarte, sections, SEPARATEUR_SOUS_TITRE, suivi, type Role } from './regles';
+import { Ligne } from '../../app/texte-tiers';
 import './suivi.css';
 
 /** GET the list, every readable element kept. */
@@ -198,7 +199,7 @@ const CarteNavigation = memo(function CarteNavigation(props: {
             {n.nom}
           </h3>
           <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-subtitle">
-            {sousTitreCarte(textes, n)}
+            <Ligne parties={partiesSousTitreCarte(textes, n)} separateur={SEPARATEUR_SOUS_TITRE} />
           </p>
         </IonLabel>
         {n.enCours && (
