@@ -102,15 +102,25 @@ describe('DetailNavigationScreen', () => {
     expect(screen.getByTestId('detail-map')).toBeTruthy();
   });
 
-  it('tells an unavailable voyage apart', async () => {
-    dessiner(<p>journal</p>, { depot: depotEssai(serveur({}).client) });
+  it('tells an unavailable voyage apart, and reads it again when pulled down', async () => {
+    const voyages: Record<string, Record<string, unknown>> = {};
+    dessiner(<p>journal</p>, { depot: depotEssai(serveur(voyages).client) });
     act(() => {
       void navigateurApp.courant?.push(
-        <DetailNavigationScreen navigationId="inconnue" periodeMs={30_000} />,
+        <DetailNavigationScreen navigationId="n1" periodeMs={30_000} />,
       );
     });
     expect((await screen.findByTestId('detail-error')).textContent).toBe(
       "Navigation inaccessible : vérifiez la connexion, ou l'accès a été retiré.",
     );
+    // The access comes back: the pull that the unavailable page offers shows the voyage.
+    voyages['n1'] = voyage('n1');
+    act(() => {
+      screen
+        .getByTestId('detail-refresh')
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    });
+    await screen.findByTestId('detail-facts');
+    expect(titre()).toBe('Voyage n1');
   });
 });

@@ -121,8 +121,18 @@ function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: numbe
     );
   }
   if (detail === undefined) {
+    // The connection may be back, or the access given again: pulling down reads it again.
     return (
       <PageVb testId="voyage-detail" titre="">
+        <IonRefresher
+          slot="fixed"
+          data-testid="detail-refresh"
+          onIonRefresh={(e) => {
+            void s.recharger().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <PageAvecPied>
           <p className="vb-colonne" style={{ textAlign: 'center' }} data-testid="detail-error">
             {t.inaccessible}
