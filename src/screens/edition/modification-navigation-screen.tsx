@@ -11,7 +11,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { cameraOutline, ellipsisVertical, timeOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
@@ -23,6 +23,7 @@ import { textesApi } from '../../l10n/api';
 import { textesEdition } from '../../l10n/textes/journal';
 import { HorsConnexion, messageErreur } from '../../reel/api';
 import { useEcran } from '../navigation/flux';
+import { libelleType } from '../suivi/regles';
 import {
   actionsElement,
   calendriers,
@@ -53,6 +54,8 @@ export interface SuiviModifiable {
 }
 
 const LONGUEUR_CHAMP_MAX = 200;
+/** Above the navigator's own back handling, which would close the page. */
+const PRIORITE_RETOUR_OCCUPE = 150;
 
 export function ModificationNavigationScreen(props: {
   suivi: SuiviModifiable;
@@ -201,12 +204,33 @@ function Edition(props: {
     }
   };
 
+  // While a change runs, the whole page ignores touches (app bar and footer too), and the
+  // phone's back button waits: leaving mid-change would drop its outcome unseen.
+  const racine = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const pageIonic = racine.current?.closest<HTMLElement>('.ion-page');
+    if (pageIonic === null || pageIonic === undefined || !occupe) return;
+    pageIonic.setAttribute('inert', '');
+    pageIonic.setAttribute('aria-busy', 'true');
+    const retenir = (e: Event) =>
+      (e as CustomEvent<{ register(p: number, f: () => void): void }>).detail.register(
+        PRIORITE_RETOUR_OCCUPE,
+        () => undefined,
+      );
+    document.addEventListener('ionBackButton', retenir);
+    return () => {
+      pageIonic.removeAttribute('inert');
+      pageIonic.removeAttribute('aria-busy');
+      document.removeEventListener('ionBackButton', retenir);
+    };
+  }, [occupe]);
+
   const bateaux = depot.bateaux;
   const bateauConnu = bateaux.some((b) => b.id === valeurs.bateauId);
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-log-page">
+      <div className="vb-log-page" ref={racine}>
         <div
           className="vb-colonne vb-log"
           inert={occupe}
@@ -303,7 +327,11 @@ function Edition(props: {
                 onClick={() => void evenement(e)}
               >
                 <span className="vb-edition-evenement-textes">
-                  <span style={{ fontWeight: 600 }}>{fmtDate(textes, e.heureAcquisition)}</span>
+                  <span style={{ fontWeight: 600 }}>
+                    {fmtDate(textes, e.heureAcquisition)}
+                    {' · '}
+                    <span data-testid="edit-entry-kind">{libelleType(textes, e.type)}</span>
+                  </span>
                   <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
                 </span>
                 <IonIcon icon={ellipsisVertical} aria-label={t.plusDActions} />
