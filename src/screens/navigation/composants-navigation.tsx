@@ -11,9 +11,9 @@ import {
   flagOutline,
   locationOutline,
   micOutline,
-  trophyOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { drapeauArrivee } from '../../app/icones';
 import {
   memo,
   useEffect,
@@ -142,7 +142,7 @@ const ICONES_TYPES: Readonly<Record<string, string>> = {
   note_vocale: micOutline,
   incident: warningOutline,
   sos: ICONE_SOS,
-  fin: trophyOutline,
+  fin: drapeauArrivee,
 };
 
 export const EvenementTile = memo(function EvenementTile(props: {

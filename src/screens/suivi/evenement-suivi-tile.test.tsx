@@ -4,7 +4,6 @@ import { setupIonicReact } from '@ionic/react';
 import {
   documentTextOutline,
   ellipseOutline,
-  flag,
   flagOutline,
   imageOutline,
   locationOutline,
@@ -12,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { drapeauArrivee } from '../../app/icones';
 import { PileDePages } from '../../app/navigation';
 import { EvenementSuivi } from '../../depot/modeles';
 import { AppLocalizationsFr } from '../../l10n/app-localizations';
@@ -227,7 +227,7 @@ describe('entry lines', () => {
     ['note', documentTextOutline],
     ['photo', imageOutline],
     ['note_vocale', micOutline],
-    ['fin', flag],
+    ['fin', drapeauArrivee],
     ['amarrage', ellipseOutline],
   ])('a "%s" entry leads with its icon, in teal', (type, icone) => {
     tuile(evenement({ id: 'i', type }), source().s);

@@ -5,7 +5,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import {
   documentTextOutline,
   ellipseOutline,
-  flag,
   flagOutline,
   imageOutline,
   locationOutline,
@@ -14,6 +13,7 @@ import {
   stop,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { drapeauArrivee } from '../../app/icones';
 import { useMonte } from '../../app/navigation';
 import type { EvenementSuivi } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
@@ -37,7 +37,7 @@ const ICONES: Readonly<Record<Icone, string>> = {
   photo: imageOutline,
   micro: micOutline,
   sos: ellipseOutline,
-  arrivee: flag,
+  arrivee: drapeauArrivee,
   cercle: ellipseOutline,
 };
 
