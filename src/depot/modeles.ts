@@ -497,6 +497,8 @@ export class ResumeNavigation {
   readonly numero: number | undefined;
   readonly destination: string | undefined;
   readonly lieuArrivee: string | undefined;
+  /** Who sails it, when the server says: the skipper in charge, else the owner's name. */
+  readonly chefDeBord: string | undefined;
 
   constructor(champs: {
     id: string;
@@ -512,6 +514,7 @@ export class ResumeNavigation {
     numero?: number | undefined;
     destination?: string | undefined;
     lieuArrivee?: string | undefined;
+    chefDeBord?: string | undefined;
   }) {
     this.id = champs.id;
     this.nom = champs.nom ?? '';
@@ -526,6 +529,7 @@ export class ResumeNavigation {
     this.numero = champs.numero;
     this.destination = champs.destination;
     this.lieuArrivee = champs.lieuArrivee;
+    this.chefDeBord = champs.chefDeBord;
   }
 
   static depuisJson(valeur: unknown): ResumeNavigation | undefined {
@@ -550,8 +554,16 @@ export class ResumeNavigation {
       numero: entierDe(valeur, 'numero'),
       destination: texteDestination?.trim() || undefined,
       lieuArrivee: lieuTexte(valeur['lieuArrivee']),
+      chefDeBord: chefDe(valeur),
     });
   }
+}
+
+function chefDe(valeur: Readonly<Record<string, unknown>>): string | undefined {
+  const chef = texteDe(valeur, 'chefDeBord')?.trim();
+  if (chef) return chef;
+  const navigateur = objetDe(valeur, 'navigateur');
+  return (navigateur === undefined ? undefined : texteDe(navigateur, 'nom')?.trim()) || undefined;
 }
 
 export class PersonneSuivi {

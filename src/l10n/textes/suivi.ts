@@ -20,6 +20,8 @@ export interface TextesSuivi {
   // --- followed voyage ---
   readonly bateau: string;
   readonly navigateur: string;
+  /** Before the skipper's name on a dashboard card. */
+  readonly navigateurCarte: string;
   readonly depart: string;
   readonly lieuDepart: string;
   readonly destination: string;
@@ -65,6 +67,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
 
     bateau: 'Bateau',
     navigateur: 'Navigateur',
+    navigateurCarte: 'Navigateur : ',
     depart: 'Départ',
     lieuDepart: 'Lieu de départ',
     destination: 'Destination',
@@ -117,6 +120,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
 
     bateau: 'Boat',
     navigateur: 'Skipper',
+    navigateurCarte: 'Skipper: ',
     depart: 'Departure',
     lieuDepart: 'Departure place',
     destination: 'Destination',
