@@ -11,7 +11,16 @@ export interface ChampsCompte {
 /** The error to show before anything is sent, or none when the form can go. */
 export function erreurCreation(textes: AppLocalizations, champs: ChampsCompte): string | undefined {
   if (champs.nom.trim() === '' || champs.email.trim() === '') return textes.commun.champObligatoire;
-  // Counted in characters as the user sees them, not in UTF-16 units.
-  if (Array.from(champs.motDePasse).length < 8) return textes.compte.huitCaracteres;
+  if (nombreDeCaracteres(champs.motDePasse) < 8) return textes.compte.huitCaracteres;
   return undefined;
+}
+
+/**
+ * Characters as the user sees them (an emoji, a letter with its accent), neither UTF-16 units
+ * nor code points; the server counts passwords the same way.
+ */
+export function nombreDeCaracteres(texte: string): number {
+  let n = 0;
+  for (const _ of new Intl.Segmenter().segment(texte)) n += 1;
+  return n;
 }
