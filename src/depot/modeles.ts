@@ -667,6 +667,8 @@ export class EvenementSuivi {
   readonly recu: boolean;
   /** The event is hidden. */
   readonly masque: boolean;
+  /** The kind of its attached file ("image/jpeg" …); "" when untold, none without a file. */
+  readonly typeMedia: string | undefined;
 
   constructor(champs: {
     id: string;
@@ -678,6 +680,7 @@ export class EvenementSuivi {
     dureeSecondes?: number | undefined;
     recu?: boolean;
     masque?: boolean;
+    typeMedia?: string | undefined;
   }) {
     this.id = champs.id;
     this.type = champs.type;
@@ -688,6 +691,7 @@ export class EvenementSuivi {
     this.dureeSecondes = champs.dureeSecondes;
     this.recu = champs.recu ?? false;
     this.masque = champs.masque ?? false;
+    this.typeMedia = champs.typeMedia;
   }
 
   static depuisJson(valeur: unknown): EvenementSuivi | undefined {
@@ -707,6 +711,7 @@ export class EvenementSuivi {
       dureeSecondes: fichier === undefined ? undefined : entierDe(fichier, 'dureeSecondes'),
       recu: fichier !== undefined && vraiSeulementSiVrai(fichier, 'recu'),
       masque: vraiSeulementSiVrai(valeur, 'masque'),
+      typeMedia: fichier === undefined ? undefined : (texteDe(fichier, 'typeMedia') ?? ''),
     });
   }
 }

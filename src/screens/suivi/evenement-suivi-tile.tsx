@@ -11,6 +11,7 @@ import {
   micOutline,
   play,
   stop,
+  warningOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { drapeauArrivee } from '../../app/icones';
@@ -108,6 +109,14 @@ function usePhoto(source: SourceFichiers, id: string, active: boolean): Photo {
   return photo;
 }
 
+/** What the entry's file is: a photo, a voice note, or none. */
+function formeMedia(e: EvenementSuivi): 'photo' | 'voix' | undefined {
+  if (e.type === 'photo') return 'photo';
+  if (e.type === 'note_vocale') return 'voix';
+  if (e.type !== 'incident' || e.typeMedia === undefined) return undefined;
+  return e.typeMedia.startsWith('audio/') ? 'voix' : 'photo';
+}
+
 export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
   evenement: EvenementSuivi;
   suivi: SourceFichiers;
@@ -117,8 +126,12 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
   const t = suivi(textes);
   const e = props.evenement;
   const sos = e.type === 'sos';
+  // An incident reads as on the voyage screen: in red, with the photo or voice note it carries.
+  const incident = e.type === 'incident';
+  const rouge = sos || incident;
+  const media = formeMedia(e);
   const lignes = lignesEvenementSuivi(e);
-  const photo = usePhoto(props.suivi, e.id, e.type === 'photo' && e.recu);
+  const photo = usePhoto(props.suivi, e.id, media === 'photo' && e.recu);
   const port = usePortVocal();
   const monte = useMonte();
   const lecteur = useRef<Lecteur | undefined>(undefined);
@@ -184,12 +197,14 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
       <div className="vb-ligne">
         {sos ? (
           <IconeSos className="vb-rouge" />
+        ) : incident ? (
+          <IconeLigne icone={warningOutline} className="vb-rouge" />
         ) : (
           <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-sarcelle" />
         )}
         <span className="vb-ligne-textes">
           <span
-            className={`vb-ligne-titre${sos ? ' vb-rouge' : ''}`}
+            className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}
             data-testid="follow-event-title"
           >
             {titreEvenement(textes, e)}
@@ -200,7 +215,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
             </span>
           )}
         </span>
-        {e.type === 'note_vocale' && e.recu && (
+        {media === 'voix' && e.recu && (
           <IonButton
             fill="clear"
             size="small"
@@ -213,7 +228,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
           </IonButton>
         )}
       </div>
-      {e.type === 'photo' &&
+      {media === 'photo' &&
         (e.recu ? (
           photo.etat === 'prete' ? (
             <img
