@@ -9,7 +9,7 @@ import { PiedDePage, WarningText } from '../../app/cadre';
 import { ChampEmail, ChampMotDePasse } from '../../app/champs-compte';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import { erreurCreation } from './flux-compte';
+import { refusCreation, type ChampsCompte } from './flux-compte';
 
 export default function CreationCompteScreen() {
   const depot = useDepot();
@@ -21,11 +21,14 @@ export default function CreationCompteScreen() {
   const [motDePasse, setMotDePasse] = useState('');
   const [accepte, setAccepte] = useState(false);
   const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // A field's own error shows right under that field; the server's, above the button.
+  const [erreur, setErreur] = useState<
+    { texte: string; champ?: keyof ChampsCompte | undefined } | undefined
+  >(undefined);
 
   async function creer() {
     const langue = textes.localeName === 'en' ? 'en' : 'fr';
-    const refus = erreurCreation(textes, { nom, email, motDePasse });
+    const refus = refusCreation(textes, { nom, email, motDePasse });
     if (refus !== undefined) {
       setErreur(refus);
       return;
@@ -40,10 +43,18 @@ export default function CreationCompteScreen() {
       navigateur.popToFirst();
       return;
     } catch (e) {
-      if (monte()) setErreur(messageErreur(textes.api, e));
+      if (monte()) setErreur({ texte: messageErreur(textes.api, e) });
     }
     if (monte()) setOccupe(false);
   }
+
+  const erreurSous = (champ: keyof ChampsCompte | undefined) =>
+    erreur !== undefined &&
+    erreur.champ === champ && (
+      <p className="vb-erreur" data-testid="account-error" role="alert" style={{ margin: 0 }}>
+        {erreur.texte}
+      </p>
+    );
 
   return (
     <PageVb testId="creation-compte" titre={textes.compte.titreCreation}>
@@ -58,7 +69,9 @@ export default function CreationCompteScreen() {
           value={nom}
           onIonInput={(e) => setNom(String(e.detail.value ?? ''))}
         />
+        {erreurSous('nom')}
         <ChampEmail testId="account-email" valeur={email} changer={setEmail} />
+        {erreurSous('email')}
         <ChampMotDePasse
           testId="account-password"
           autocomplete="new-password"
@@ -66,6 +79,7 @@ export default function CreationCompteScreen() {
           valeur={motDePasse}
           changer={setMotDePasse}
         />
+        {erreurSous('motDePasse')}
         <WarningText />
         <IonCheckbox
           className="vb-case"
@@ -77,11 +91,7 @@ export default function CreationCompteScreen() {
         >
           <span style={{ whiteSpace: 'normal' }}>{textes.connexion.accepte}</span>
         </IonCheckbox>
-        {erreur !== undefined && (
-          <p className="vb-erreur" data-testid="account-error" role="alert" style={{ margin: 0 }}>
-            {erreur}
-          </p>
-        )}
+        {erreurSous(undefined)}
         <IonButton
           className="vb-plein"
           data-testid="account-create"

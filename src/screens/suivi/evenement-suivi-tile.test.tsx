@@ -152,7 +152,7 @@ describe('incident entry', () => {
   const titre = () => screen.getByTestId('follow-event-title');
   const icone = () => screen.getByTestId('follow-event').querySelector('.vb-icone-ligne');
 
-  it.each([
+  it.each<[string, Record<string, unknown> | undefined, string[]]>([
     ['with no file', undefined, []],
     ['with its photo', { typeMedia: 'image/jpeg', recu: true }, ['photo']],
     ['with a photo not yet received', { typeMedia: 'image/jpeg', recu: false }, ['attente']],
