@@ -15,6 +15,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { PiedDePage } from '../../app/cadre';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
+import { useTexteRepliable } from '../../app/texte-repliable';
 import { useDepot, type FichierMedia } from '../../depot/depot';
 import type { DetailNavigation, EvenementSuivi } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
@@ -318,24 +319,12 @@ function Edition(props: {
           <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
-              <button
+              <LigneEntree
                 key={e.id}
-                type="button"
-                className="vb-edition-evenement"
-                data-testid="edit-entry"
-                data-id={e.id}
-                onClick={() => void evenement(e)}
-              >
-                <span className="vb-edition-evenement-textes">
-                  <span style={{ fontWeight: 600 }}>
-                    {fmtDate(textes, e.heureAcquisition)}
-                    {' · '}
-                    <span data-testid="edit-entry-kind">{libelleType(textes, e.type)}</span>
-                  </span>
-                  <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
-                </span>
-                <IonIcon icon={ellipsisVertical} aria-label={t.plusDActions} />
-              </button>
+                evenement={e}
+                toucher={evenement}
+                plusDActions={t.plusDActions}
+              />
             ))}
           </div>
           {terminee && (
@@ -410,5 +399,38 @@ function LigneHeure(props: {
       </span>
       <IonIcon icon={timeOutline} aria-hidden="true" />
     </button>
+  );
+}
+
+/** One editable logbook entry: its time and kind, its text folded when long, and its menu. */
+function LigneEntree(props: {
+  evenement: EvenementSuivi;
+  toucher: (e: EvenementSuivi) => Promise<void>;
+  plusDActions: string;
+}) {
+  const textes = useTextes();
+  const e = props.evenement;
+  const texte = useTexteRepliable(e.texte ?? textes.commun.tiret);
+  return (
+    <>
+      <button
+        type="button"
+        className="vb-edition-evenement"
+        data-testid="edit-entry"
+        data-id={e.id}
+        onClick={() => void props.toucher(e)}
+      >
+        <span className="vb-edition-evenement-textes">
+          <span style={{ fontWeight: 600 }}>
+            {fmtDate(textes, e.heureAcquisition)}
+            {' · '}
+            <span data-testid="edit-entry-kind">{libelleType(textes, e.type)}</span>
+          </span>
+          <span className="vb-body-medium">{texte.texte}</span>
+        </span>
+        <IonIcon icon={ellipsisVertical} aria-label={props.plusDActions} />
+      </button>
+      {texte.bouton}
+    </>
   );
 }

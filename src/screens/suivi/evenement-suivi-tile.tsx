@@ -16,6 +16,7 @@ import {
 import { memo, useEffect, useRef, useState } from 'react';
 import { drapeauArrivee } from '../../app/icones';
 import { useMonte } from '../../app/navigation';
+import { useTexteRepliable } from '../../app/texte-repliable';
 import type { EvenementSuivi } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { journalConsole, type Journal } from '../../reel/journal';
@@ -131,6 +132,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
   const rouge = sos || incident;
   const media = formeMedia(e);
   const lignes = lignesEvenementSuivi(e);
+  const sousTitre = useTexteRepliable(lignes.join('\n'));
   const photo = usePhoto(props.suivi, e.id, media === 'photo' && e.recu);
   const port = usePortVocal();
   const monte = useMonte();
@@ -211,7 +213,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
           </span>
           {lignes.length > 0 && (
             <span className="vb-ligne-sous-titre" data-testid="follow-event-lines">
-              {lignes.join('\n')}
+              {sousTitre.texte}
             </span>
           )}
         </span>
@@ -228,6 +230,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
           </IonButton>
         )}
       </div>
+      {sousTitre.bouton}
       {media === 'photo' &&
         (e.recu ? (
           photo.etat === 'prete' ? (
