@@ -10,7 +10,7 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { checkmark, timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { voilier } from '../../app/icones';
@@ -137,7 +137,6 @@ export function TableauDeBord(props: {
               data-testid={testId}
               onClick={() => props.choisirRole(valeur)}
             >
-              {role === valeur && <IonIcon icon={checkmark} aria-hidden="true" />}
               {libelle}
             </button>
           ))}
