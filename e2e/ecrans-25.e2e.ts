@@ -195,6 +195,38 @@ const menu = async (page: Page, entree: string) => {
   await page.getByTestId(`menu-${entree}`).click();
 };
 
+/** Waits for the result dialog with this title, and closes it. */
+async function fermerResultat(page: Page, titre: RegExp): Promise<void> {
+  const resultat = dialogue(page, 'resultat-envoi');
+  await expect
+    .poll(() => resultat.getByTestId('resultat-titre').textContent(), { timeout: 20_000 })
+    .toMatch(titre);
+  await resultat.getByTestId('resultat-ok').click();
+  await resultat.waitFor({ state: 'detached' });
+}
+
+/** From home to the voyage screen, answering the prompts the simulated phone calls for. */
+async function demarrer(page: Page): Promise<void> {
+  await dessus(page).getByTestId('home-start').click();
+  await dialogue(page, 'rappel-premiere-navigation').getByTestId('rappel-compris').click();
+  const depart = dessus(page).getByTestId('start-voyage');
+  await depart.waitFor();
+  await depart.getByTestId('start-submit').click();
+  for (;;) {
+    const id = await page
+      .locator('[role="dialog"]')
+      .first()
+      .getAttribute('data-testid', { timeout: 20_000 });
+    if (id === 'resultat-envoi') break;
+    const boite = dialogue(page, id ?? '');
+    if (id === 'proposition-batterie') await boite.getByTestId('batterie-plus-tard').click();
+    else await boite.getByTestId('dialogue-ok').click();
+    await boite.waitFor({ state: 'detached' });
+  }
+  await fermerResultat(page, /^(Navigation démarrée|Voyage started)$/);
+  await dessus(page).getByTestId('voyage-in-progress').getByTestId('voyage-name').waitFor();
+}
+
 describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
   const c: Combinaison = [langue, schema];
   const s = suffixe(c);
@@ -312,6 +344,69 @@ describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
     expect(avertissements.filter((a) => !/404|Failed to load resource/.test(a))).toEqual([]);
   });
 
+  test('at sea: an incident with its photo, a 2,000-character note folded; ended offline, the recap ends with the finish flag', async () => {
+    const { email } = await nouveauCompte(langue);
+    const page = await poste.telephone({ permissions: ['geolocation'], fuseau: 'Europe/Paris' });
+    const avertissements: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || /same key/i.test(m.text())) avertissements.push(m.text());
+    });
+    await page.emulateMedia({ colorScheme: schema, reducedMotion: 'reduce' });
+    await page.addInitScript((l) => {
+      localStorage.setItem('CapacitorStorage.ventobris.langue', l);
+    }, langue);
+    await page.goto(poste.page('app.html'));
+    await connecter(page, email, MOT_DE_PASSE);
+    await expect
+      .poll(() => page.evaluate(() => window.depotApp.bateaux.length), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await page.evaluate(async () => {
+      await window.depotApp.compte.ajouterContact({ nom: 'Anne', telephone: '+33 6 11 11 11 11' });
+      await window.depotApp.actualiser();
+    });
+    await demarrer(page);
+    const voyage = dessus(page).getByTestId('voyage-in-progress');
+
+    await voyage.getByTestId('voyage-note').click();
+    let note = dialogue(page, 'note-dialog');
+    await note.getByTestId('note-choix-incident').click();
+    await note.getByTestId('note-texte').locator('textarea').fill('Safran fendu');
+    await note.getByTestId('note-piece-photo').click();
+    const choix = page.waitForEvent('filechooser');
+    await note.getByTestId('note-valider').click();
+    await (await choix).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+    await fermerResultat(page, /./);
+
+    await voyage.getByTestId('voyage-note').click();
+    note = dialogue(page, 'note-dialog');
+    await note.getByTestId('note-texte').locator('textarea').fill(NOTE_LONGUE);
+    await note.getByTestId('note-valider').click();
+    await fermerResultat(page, /./);
+    // The newest entry's menu stays within reach: its line is folded, "plus" under it.
+    const ligne = voyage.getByTestId('evenement').first();
+    expect(await ligne.getAttribute('data-type')).toBe('note');
+    expect((await ligne.boundingBox())?.height ?? 0).toBeLessThan(200);
+    await ligne.scrollIntoViewIfNeeded();
+    await ecran(page, `navigation-note-pliee-${s}`);
+    await ligne.click();
+    await dialogue(page, 'actions-evenement').waitFor();
+    await page.mouse.click(180, 20);
+    await dialogue(page, 'actions-evenement').waitFor({ state: 'detached' });
+
+    // Ended without connection: the recap is the phone's own, its end a finish flag.
+    await poste.dev.panne({ type: 'coupure' });
+    await voyage.getByTestId('voyage-end').click();
+    await dialogue(page, 'terminer-question').getByTestId('terminer-confirmer').click();
+    await fermerResultat(page, /./);
+    const recap = dessus(page).getByTestId('recap');
+    await recap.getByTestId('recap-local').waitFor({ timeout: 20_000 });
+    const fin = recap.locator('[data-testid="evenement"][data-type="fin"]');
+    await fin.scrollIntoViewIfNeeded();
+    await ecran(page, `recap-local-drapeau-${s}`);
+    // The map's tiles cannot come offline; nothing else may complain.
+    expect(avertissements.filter((a) => !/^Failed to load resource/.test(a))).toEqual([]);
+  });
+
   test('an SOS just raised is in the history when it opens', async () => {
     const { email } = await nouveauCompte(langue);
     const { page, avertissements } = await ouvrirApp(c, email);
@@ -341,7 +436,19 @@ describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
     expect(await alerte.getAttribute('data-pending')).toBe('false');
     expect(await dessus(page).getByTestId('sos-history-empty').count()).toBe(0);
     await ecran(page, `historique-sos-recue-${s}`);
-    expect(avertissements).toEqual([]);
+    await dessus(page).getByTestId('retour').click();
+
+    // Without connection the alert is kept on the phone: its own picture, not "refused".
+    await poste.dev.panne({ type: 'coupure' });
+    await dessus(page).getByTestId('home-sos').click();
+    await dialogue(page, 'sos-choix-bateau').getByTestId('sos-bateau-0').click();
+    await dialogue(page, 'sos-dialog').getByTestId('sos-confirmer').click();
+    const gardee = dessus(page).getByTestId('sos-page').getByTestId('sos-serveur');
+    await expect
+      .poll(() => gardee.textContent(), { timeout: 20_000 })
+      .toMatch(langue === 'fr' ? /^Serveur : alerte gardée/ : /^Server: alert kept/);
+    await ecran(page, `sos-gardee-${s}`);
+    expect(avertissements.filter((a) => !/^Failed to load resource/.test(a))).toEqual([]);
   });
 
   test("settings show a stored frequency that is not offered; a friend's card resends from its own screen", async () => {
@@ -402,5 +509,30 @@ describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
     await fiche.getByTestId(`contact-${contactId}`).click();
     await expect.poll(() => page.getByTestId('contact').count()).toBe(2);
     expect(avertissements).toEqual([]);
+
+    // A new account: a field left empty is told right under it.
+    const { page: autre } = await ouvrirApp(c);
+    await dessus(autre).getByTestId('login-create').click({ timeout: 30_000 });
+    const creation = dessus(autre).getByTestId('creation-compte');
+    await creation.getByTestId('account-name').locator('input').fill(NOM_LONG);
+    await creation.getByTestId('account-accept').click();
+    await creation.getByTestId('account-create').click();
+    const erreur = creation.getByTestId('account-error');
+    await expect(erreur.textContent()).resolves.toBe(
+      langue === 'fr' ? 'Champ obligatoire' : 'Required field',
+    );
+    expect(
+      await erreur.evaluate((e) => e.previousElementSibling?.getAttribute('data-testid')),
+    ).toBe('account-email');
+    // Brought into sight from the button at the bottom of the page.
+    await expect
+      .poll(() =>
+        erreur.evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return r.top > 0 && r.bottom < window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await ecran(autre, `creation-compte-champ-${s}`);
   });
 });

@@ -1,7 +1,7 @@
 // A new account, created once the safety warning is accepted; the session opens with it.
 
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
@@ -48,10 +48,22 @@ export default function CreationCompteScreen() {
     if (monte()) setOccupe(false);
   }
 
+  // The button is at the bottom of a long page: the error is brought into sight.
+  const refErreur = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    refErreur.current?.scrollIntoView?.({ block: 'center' });
+  }, [erreur]);
+
   const erreurSous = (champ: keyof ChampsCompte | undefined) =>
     erreur !== undefined &&
     erreur.champ === champ && (
-      <p className="vb-erreur" data-testid="account-error" role="alert" style={{ margin: 0 }}>
+      <p
+        ref={refErreur}
+        className="vb-erreur"
+        data-testid="account-error"
+        role="alert"
+        style={{ margin: 0 }}
+      >
         {erreur.texte}
       </p>
     );
