@@ -17,6 +17,8 @@ import { ClientApi, ErreurApi } from '../src/reel/api';
 import { BaseMemoire } from '../src/reel/base-locale';
 import { FileAttente } from '../src/reel/file-attente';
 import { StockageSession, type MagasinTextes } from '../src/reel/stockage-session';
+import { AppLocalizationsFr } from '../src/l10n/app-localizations';
+import { erreurCreation } from '../src/screens/compte/flux-compte';
 import { serveurEssai, type ClientEssai } from './essais-api';
 import type { ServeurLance } from './serveur';
 
@@ -241,4 +243,29 @@ test('contacts and parameters read back through the app readers', async () => {
     ['Paul', '+33 6 22 22 22 22', true],
   ]);
   expect(ParametresGeneraux.depuisJson(await client.appel('GET', '/v1/parametres'))).toBeDefined();
+});
+
+test.each([
+  ['four emoji', '🦈'.repeat(4), false],
+  ['four accented letters, each a letter and its accent', 'e\u0301'.repeat(4), false],
+  ['seven families of three', '👨‍👩‍👧'.repeat(7), false],
+  ['eight spaces', ' '.repeat(8), true],
+  ['eight accented letters written apart', 'e\u0301'.repeat(8), true],
+  ['eight emoji', '🦈'.repeat(8), true],
+])('a password of %s: the account form and the server agree', async (_cas, motDePasse, admis) => {
+  const formulaire = erreurCreation(new AppLocalizationsFr(), {
+    nom: 'Anne',
+    email: 'a@b.fr',
+    motDePasse,
+  });
+  const r = await essai.appel('POST', '/v1/comptes', {
+    json: {
+      nom: 'Anne',
+      email: `mdp-${Math.random().toString(36).slice(2)}@ventobris.test`,
+      motDePasse,
+      langue: 'fr',
+      avertissementVersion: await essai.version(),
+    },
+  });
+  expect([formulaire === undefined, r.status === 201]).toEqual([admis, admis]);
 });

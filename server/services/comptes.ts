@@ -71,7 +71,11 @@ export async function creerCompte(ctx: Contexte, donnees: NouveauCompte): Promis
   const email = normaliserEmail(donnees.email);
   if (!nom || nom.length > 200) invalide('nom');
   if (email.length > 254 || !MOTIF_EMAIL.test(email)) invalide('email');
-  if (donnees.motDePasse.length < 8 || donnees.motDePasse.length > 200) invalide('motDePasse');
+  if (
+    [...new Intl.Segmenter().segment(donnees.motDePasse)].length < 8 ||
+    donnees.motDePasse.length > 200
+  )
+    invalide('motDePasse');
   const hash = await hacherMotDePasse(donnees.motDePasse);
   const langue = donnees.langue ?? 'fr';
   const id = randomUUID();

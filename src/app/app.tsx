@@ -13,6 +13,7 @@ import type { Langue } from '../l10n/langue';
 import '../screens/memo/ouvrir-memo';
 import { AppFrame, PageChargement } from './cadre';
 import { PileDePages } from './navigation';
+import { ecouterNotifications } from './ouvrir-notifications';
 
 export interface VentobrisAppProps {
   readonly depot: Depot;
@@ -84,6 +85,8 @@ export function VentobrisApp(props: VentobrisAppProps) {
     document.addEventListener('visibilitychange', reprendre);
     return () => document.removeEventListener('visibilitychange', reprendre);
   }, [depot, journal]);
+
+  useEffect(() => ecouterNotifications(depot.push, journal), [depot, journal]);
 
   useEffect(() => {
     if (!suivreLangue) return;

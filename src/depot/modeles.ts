@@ -497,6 +497,8 @@ export class ResumeNavigation {
   readonly numero: number | undefined;
   readonly destination: string | undefined;
   readonly lieuArrivee: string | undefined;
+  /** Who sails it, when the server says: the skipper in charge, else the owner's name. */
+  readonly chefDeBord: string | undefined;
 
   constructor(champs: {
     id: string;
@@ -512,6 +514,7 @@ export class ResumeNavigation {
     numero?: number | undefined;
     destination?: string | undefined;
     lieuArrivee?: string | undefined;
+    chefDeBord?: string | undefined;
   }) {
     this.id = champs.id;
     this.nom = champs.nom ?? '';
@@ -526,6 +529,7 @@ export class ResumeNavigation {
     this.numero = champs.numero;
     this.destination = champs.destination;
     this.lieuArrivee = champs.lieuArrivee;
+    this.chefDeBord = champs.chefDeBord;
   }
 
   static depuisJson(valeur: unknown): ResumeNavigation | undefined {
@@ -550,8 +554,16 @@ export class ResumeNavigation {
       numero: entierDe(valeur, 'numero'),
       destination: texteDestination?.trim() || undefined,
       lieuArrivee: lieuTexte(valeur['lieuArrivee']),
+      chefDeBord: chefDe(valeur),
     });
   }
+}
+
+function chefDe(valeur: Readonly<Record<string, unknown>>): string | undefined {
+  const chef = texteDe(valeur, 'chefDeBord')?.trim();
+  if (chef) return chef;
+  const navigateur = objetDe(valeur, 'navigateur');
+  return (navigateur === undefined ? undefined : texteDe(navigateur, 'nom')?.trim()) || undefined;
 }
 
 export class PersonneSuivi {
@@ -655,6 +667,8 @@ export class EvenementSuivi {
   readonly recu: boolean;
   /** The event is hidden. */
   readonly masque: boolean;
+  /** The kind of its attached file ("image/jpeg" …); "" when untold, none without a file. */
+  readonly typeMedia: string | undefined;
 
   constructor(champs: {
     id: string;
@@ -666,6 +680,7 @@ export class EvenementSuivi {
     dureeSecondes?: number | undefined;
     recu?: boolean;
     masque?: boolean;
+    typeMedia?: string | undefined;
   }) {
     this.id = champs.id;
     this.type = champs.type;
@@ -676,6 +691,7 @@ export class EvenementSuivi {
     this.dureeSecondes = champs.dureeSecondes;
     this.recu = champs.recu ?? false;
     this.masque = champs.masque ?? false;
+    this.typeMedia = champs.typeMedia;
   }
 
   static depuisJson(valeur: unknown): EvenementSuivi | undefined {
@@ -695,6 +711,7 @@ export class EvenementSuivi {
       dureeSecondes: fichier === undefined ? undefined : entierDe(fichier, 'dureeSecondes'),
       recu: fichier !== undefined && vraiSeulementSiVrai(fichier, 'recu'),
       masque: vraiSeulementSiVrai(valeur, 'masque'),
+      typeMedia: fichier === undefined ? undefined : (texteDe(fichier, 'typeMedia') ?? ''),
     });
   }
 }

@@ -11,6 +11,10 @@ export interface TextesCommun {
   readonly chargement: string;
   /** What stands for a missing value. */
   readonly tiret: string;
+  /** Unfolds a long text. */
+  readonly plus: string;
+  /** Folds it again. */
+  readonly moins: string;
 }
 
 export const textesCommun: TexteSet<TextesCommun> = {
@@ -23,6 +27,8 @@ export const textesCommun: TexteSet<TextesCommun> = {
     retour: 'Retour',
     chargement: 'Chargement',
     tiret: '—',
+    plus: 'plus',
+    moins: 'moins',
   },
   en: {
     nomApp: 'Ventobris',
@@ -33,5 +39,7 @@ export const textesCommun: TexteSet<TextesCommun> = {
     retour: 'Back',
     chargement: 'Loading',
     tiret: '—',
+    plus: 'more',
+    moins: 'less',
   },
 };

@@ -20,6 +20,8 @@ export interface TextesSuivi {
   // --- followed voyage ---
   readonly bateau: string;
   readonly navigateur: string;
+  /** Before the skipper's name on a dashboard card. */
+  readonly navigateurCarte: string;
   readonly depart: string;
   readonly lieuDepart: string;
   readonly destination: string;
@@ -65,6 +67,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
 
     bateau: 'Bateau',
     navigateur: 'Navigateur',
+    navigateurCarte: 'Navigateur : ',
     depart: 'Départ',
     lieuDepart: 'Lieu de départ',
     destination: 'Destination',
@@ -96,6 +99,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
       note_vocale: 'Note vocale',
       sos: 'Alerte SOS',
       fin: 'Fin de navigation',
+      incident: 'Incident - avarie',
     },
     ecouter: 'Écouter',
     arreter: 'Arrêter',
@@ -116,6 +120,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
 
     bateau: 'Boat',
     navigateur: 'Skipper',
+    navigateurCarte: 'Skipper: ',
     depart: 'Departure',
     lieuDepart: 'Departure place',
     destination: 'Destination',
@@ -147,6 +152,7 @@ export const textesSuivi: TexteSet<TextesSuivi> = {
       note_vocale: 'Voice note',
       sos: 'SOS alert',
       fin: 'Voyage end',
+      incident: 'Incident or damage',
     },
     ecouter: 'Listen',
     arreter: 'Stop',

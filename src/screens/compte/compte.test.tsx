@@ -151,6 +151,39 @@ test('an account created in English sends "en" with the warning version, then cl
   expect(navigateurApp.courant?.profondeur).toBe(0);
 });
 
+test('a missing or short field is told right under that field; a refusal by the server above the button', async () => {
+  const depot = new DepotEssai();
+  depot.issues = [new ErreurApi(409, 'email_utilise', 'Un compte existe déjà avec cet e-mail.')];
+  monter(depot, <CreationCompteScreen />);
+  act(() => {
+    fireEvent(
+      screen.getAllByTestId('account-accept')[0] as HTMLElement,
+      new CustomEvent('ionChange', { detail: { checked: true } }),
+    );
+  });
+  /** What stands just above the error, and the error. */
+  const place = () => {
+    const erreur = screen.getByTestId('account-error');
+    return [erreur.previousElementSibling?.getAttribute('data-testid'), erreur.textContent];
+  };
+  const essais: [string, string, [string, string]][] = [
+    ['account-name', '  ', ['account-name', 'Champ obligatoire']],
+    ['account-name', 'Anne', ['account-email', 'Champ obligatoire']],
+    ['account-email', 'anne@exemple.fr', ['account-password', '8 caractères au moins']],
+    [
+      'account-password',
+      'assez long',
+      ['account-accept', 'Un compte existe déjà avec cet e-mail.'],
+    ],
+  ];
+  for (const [champ, valeur, attendu] of essais) {
+    saisir(champ, valeur);
+    await cliquer('account-create');
+    await waitFor(() => expect(screen.queryAllByTestId('account-error')).toHaveLength(1));
+    expect(place()).toEqual(attendu);
+  }
+});
+
 test('a name, an address and a password longer than the server takes are held to its bounds as typed', async () => {
   const depot = new DepotEssai();
   monter(depot, <p>racine</p>, new AppLocalizationsEn());

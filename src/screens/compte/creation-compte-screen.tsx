@@ -1,7 +1,7 @@
 // A new account, created once the safety warning is accepted; the session opens with it.
 
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
@@ -9,7 +9,7 @@ import { PiedDePage, WarningText } from '../../app/cadre';
 import { ChampEmail, ChampMotDePasse } from '../../app/champs-compte';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import { erreurCreation } from './flux-compte';
+import { refusCreation, type ChampsCompte } from './flux-compte';
 import { borne, borner, NOM_MAX } from '../../app/longueurs';
 
 export default function CreationCompteScreen() {
@@ -22,11 +22,14 @@ export default function CreationCompteScreen() {
   const [motDePasse, setMotDePasse] = useState('');
   const [accepte, setAccepte] = useState(false);
   const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // A field's own error shows right under that field; the server's, above the button.
+  const [erreur, setErreur] = useState<
+    { texte: string; champ?: keyof ChampsCompte | undefined } | undefined
+  >(undefined);
 
   async function creer() {
     const langue = textes.localeName === 'en' ? 'en' : 'fr';
-    const refus = erreurCreation(textes, { nom, email, motDePasse });
+    const refus = refusCreation(textes, { nom, email, motDePasse });
     if (refus !== undefined) {
       setErreur(refus);
       return;
@@ -41,10 +44,30 @@ export default function CreationCompteScreen() {
       navigateur.popToFirst();
       return;
     } catch (e) {
-      if (monte()) setErreur(messageErreur(textes.api, e));
+      if (monte()) setErreur({ texte: messageErreur(textes.api, e) });
     }
     if (monte()) setOccupe(false);
   }
+
+  // The button is at the bottom of a long page: the error is brought into sight.
+  const refErreur = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    refErreur.current?.scrollIntoView?.({ block: 'center' });
+  }, [erreur]);
+
+  const erreurSous = (champ: keyof ChampsCompte | undefined) =>
+    erreur !== undefined &&
+    erreur.champ === champ && (
+      <p
+        ref={refErreur}
+        className="vb-erreur"
+        data-testid="account-error"
+        role="alert"
+        style={{ margin: 0 }}
+      >
+        {erreur.texte}
+      </p>
+    );
 
   return (
     <PageVb testId="creation-compte" titre={textes.compte.titreCreation}>
@@ -60,7 +83,9 @@ export default function CreationCompteScreen() {
           value={nom}
           onIonInput={(e) => setNom(borner(String(e.detail.value ?? ''), NOM_MAX))}
         />
+        {erreurSous('nom')}
         <ChampEmail testId="account-email" valeur={email} changer={setEmail} />
+        {erreurSous('email')}
         <ChampMotDePasse
           testId="account-password"
           autocomplete="new-password"
@@ -68,6 +93,7 @@ export default function CreationCompteScreen() {
           valeur={motDePasse}
           changer={setMotDePasse}
         />
+        {erreurSous('motDePasse')}
         <WarningText />
         <IonCheckbox
           className="vb-case"
@@ -79,11 +105,7 @@ export default function CreationCompteScreen() {
         >
           <span style={{ whiteSpace: 'normal' }}>{textes.connexion.accepte}</span>
         </IonCheckbox>
-        {erreur !== undefined && (
-          <p className="vb-erreur" data-testid="account-error" role="alert" style={{ margin: 0 }}>
-            {erreur}
-          </p>
-        )}
+        {erreurSous(undefined)}
         <IonButton
           className="vb-plein"
           data-testid="account-create"

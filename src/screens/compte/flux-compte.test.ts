@@ -9,6 +9,10 @@ test.each([
   [{ nom: 'Anne', email: ' ', motDePasse: 'longsecret' }, 'Champ obligatoire'],
   [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '1234567' }, '8 caractères au moins'],
   [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '🦈🦈🦈🦈' }, '8 caractères au moins'],
+  // Four letters, each written as "e" and its combining accent.
+  [{ nom: 'Anne', email: 'a@b.fr', motDePasse: 'e\u0301'.repeat(4) }, '8 caractères au moins'],
+  [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '👨‍👩‍👧'.repeat(7) }, '8 caractères au moins'],
+  [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '🦈'.repeat(8) }, undefined],
   [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '        ' }, undefined],
   [{ nom: 'Anne', email: 'a@b.fr', motDePasse: '12345678' }, undefined],
 ])('the form %j gives %s', (champs, attendu) => {

@@ -10,8 +10,29 @@ export interface ChampsCompte {
 
 /** The error to show before anything is sent, or none when the form can go. */
 export function erreurCreation(textes: AppLocalizations, champs: ChampsCompte): string | undefined {
-  if (champs.nom.trim() === '' || champs.email.trim() === '') return textes.commun.champObligatoire;
-  // Counted in characters as the user sees them, not in UTF-16 units.
-  if (Array.from(champs.motDePasse).length < 8) return textes.compte.huitCaracteres;
+  return refusCreation(textes, champs)?.texte;
+}
+
+/** The same error with the field it is about, so that it can be shown right under it. */
+export function refusCreation(
+  textes: AppLocalizations,
+  champs: ChampsCompte,
+): { texte: string; champ: keyof ChampsCompte } | undefined {
+  const obligatoire = textes.commun.champObligatoire;
+  if (champs.nom.trim() === '') return { texte: obligatoire, champ: 'nom' };
+  if (champs.email.trim() === '') return { texte: obligatoire, champ: 'email' };
+  if (nombreDeCaracteres(champs.motDePasse) < 8) {
+    return { texte: textes.compte.huitCaracteres, champ: 'motDePasse' };
+  }
   return undefined;
+}
+
+/**
+ * Characters as the user sees them (an emoji, a letter with its accent), neither UTF-16 units
+ * nor code points; the server counts passwords the same way.
+ */
+export function nombreDeCaracteres(texte: string): number {
+  let n = 0;
+  for (const _ of new Intl.Segmenter().segment(texte)) n += 1;
+  return n;
 }

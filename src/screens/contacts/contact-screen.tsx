@@ -8,7 +8,7 @@ import { PiedDePage } from '../../app/cadre';
 import { ChampContour } from '../../app/champs-compte';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import type { AccesVb, InvitationVb } from '../../depot/modeles';
+import type { AccesVb, ContactVb, InvitationVb } from '../../depot/modeles';
 import { textesApi } from '../../l10n/api';
 import { textesContacts } from '../../l10n/textes/contacts';
 import { messageErreur } from '../../reel/api';
@@ -20,6 +20,7 @@ import {
   envoyerSmsInvitation,
   LienInvitation,
   message,
+  renvoyerInvitation,
   useEcranContacts,
 } from './flux-contacts';
 import {
@@ -37,7 +38,7 @@ import {
 import { EMAIL_MAX, NOM_MAX, TELEPHONE_MAX } from '../../app/longueurs';
 
 export function ContactScreen(props: { id: string | null }) {
-  const { ecran, depot, hote } = useEcranContacts();
+  const { ecran, navigateur, depot, hote } = useEcranContacts();
   const page = usePage();
   const t = textesContacts[ecran.langue];
   const erreurDe = (erreur: unknown) => messageErreur(textesApi[ecran.langue], erreur);
@@ -202,6 +203,12 @@ export function ContactScreen(props: { id: string | null }) {
     await enLigne(() => depot.compte.retirerAcces(accesAmi.id));
   }
 
+  /** The card's resend, then the invitation card read again for the new invitation. */
+  async function renvoyer(qui: ContactVb) {
+    await renvoyerInvitation(ecran, qui);
+    if (ecran.monte()) await lireEnLigne();
+  }
+
   async function smsLien() {
     if (lien === undefined || props.id === null) return;
     const numero = numeroInvitation(lien, contact);
@@ -278,7 +285,11 @@ export function ContactScreen(props: { id: string | null }) {
           </IonButton>
           {contact !== undefined && (
             <>
-              <CarteContact contact={contact} />
+              <CarteContact
+                contact={contact}
+                ouvrir={() => void navigateur.push(<ContactScreen id={contact.id} />)}
+                renvoyer={() => void renvoyer(contact)}
+              />
               <div className="vb-carte-simple" data-testid="contact-invitation-card">
                 <p style={{ fontWeight: 700 }} data-testid="contact-invitation-state">
                   {etatInvitationLabel(t, contact.etatInvitation)}

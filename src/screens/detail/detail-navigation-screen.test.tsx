@@ -105,15 +105,51 @@ describe('DetailNavigationScreen', () => {
     expect(screen.getByTestId('detail-map')).toBeTruthy();
   });
 
-  it('tells an unavailable voyage apart', async () => {
-    dessiner(<p>journal</p>, { depot: depotEssai(serveur({}).client) });
+  it("puts the voyage's SOS alerts, kept apart by the server, back in its logbook", async () => {
+    const s = serveurScripte(({ chemin, parametres }) => {
+      if (chemin === '/v1/navigations/n1') return { status: 200, corps: voyage('n1') };
+      if (chemin === '/v1/alertes-sos' && parametres['navigationId'] === 'n1') {
+        const alerte = { id: 'a1', heureDeclenchement: heure(30), problemeRencontre: 'Démâtage' };
+        return { status: 200, corps: [alerte] };
+      }
+      const evenements = [
+        { id: 'e1', type: 'note', heureAcquisition: heure(10), texte: 'Départ' },
+        { id: 'e2', type: 'note', heureAcquisition: heure(40), texte: 'Remorqués' },
+      ];
+      return { status: 200, corps: { evenements, curseur: 'c1' } };
+    });
+    await ouvrir(s, 'n1');
+    await screen.findAllByTestId('follow-event');
+    const tuiles = screen.getAllByTestId('follow-event');
+    expect(tuiles.map((e) => e.textContent?.split(' · ')[1])).toEqual([
+      'NoteRemorqués',
+      'Alerte SOSDémâtage',
+      'NoteDépart',
+    ]);
+    expect(tuiles[1]?.querySelector('[data-testid="follow-event-title"]')?.className).toContain(
+      'vb-rouge',
+    );
+  });
+
+  it('tells an unavailable voyage apart, and reads it again when pulled down', async () => {
+    const voyages: Record<string, Record<string, unknown>> = {};
+    dessiner(<p>journal</p>, { depot: depotEssai(serveur(voyages).client) });
     act(() => {
       void navigateurApp.courant?.push(
-        <DetailNavigationScreen navigationId="inconnue" periodeMs={30_000} />,
+        <DetailNavigationScreen navigationId="n1" periodeMs={30_000} />,
       );
     });
     expect((await screen.findByTestId('detail-error')).textContent).toBe(
       "Navigation inaccessible : vérifiez la connexion, ou l'accès a été retiré.",
     );
+    // The access comes back: the pull that the unavailable page offers shows the voyage.
+    voyages['n1'] = voyage('n1');
+    act(() => {
+      screen
+        .getByTestId('detail-refresh')
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    });
+    await screen.findByTestId('detail-facts');
+    expect(titre()).toBe('Voyage n1');
   });
 });

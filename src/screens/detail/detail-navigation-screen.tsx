@@ -32,6 +32,7 @@ import { clientDe } from '../suivi/client';
 import { EvenementSuiviTile, HAUTEUR_TUILE } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
 import { libelleType } from '../suivi/regles';
+import { journalAvecAlertes } from './alertes-journal';
 import { faitsDetail, peutModifier, voisines } from './regles';
 import '../journal/journal.css';
 import '../navigation/navigation.css';
@@ -81,7 +82,10 @@ function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: numbe
   );
   // Sorted once per notification: the track oldest first, the logbook newest first.
   const { journal, trace } = useMemo(
-    () => ({ journal: (s?.journal ?? []).reverse(), trace: s?.trace ?? [] }),
+    () => ({
+      journal: [...journalAvecAlertes(s?.journal ?? [], s?.alertes ?? [])].reverse(),
+      trace: s?.trace ?? [],
+    }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [s, version],
   );
@@ -121,8 +125,18 @@ function VueDetail(props: { suivi: SuiviNavigation | undefined; periodeMs: numbe
     );
   }
   if (detail === undefined) {
+    // The connection may be back, or the access given again: pulling down reads it again.
     return (
       <PageVb testId="voyage-detail" titre="">
+        <IonRefresher
+          slot="fixed"
+          data-testid="detail-refresh"
+          onIonRefresh={(e) => {
+            void s.recharger().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <PageAvecPied>
           <p className="vb-colonne" style={{ textAlign: 'center' }} data-testid="detail-error">
             {t.inaccessible}
@@ -258,7 +272,10 @@ const EnteteDetail = memo(function EnteteDetail(props: {
               voyageGpx({
                 nom: detail.resume.nom,
                 debut: detail.resume.debut,
-                journal: suivi.journal.map((e) => ({ ...e, heure: e.heureAcquisition })),
+                journal: journalAvecAlertes(suivi.journal, suivi.alertes).map((e) => ({
+                  ...e,
+                  heure: e.heureAcquisition,
+                })),
                 libelle: (type) => libelleType(textes, type),
               })
             }

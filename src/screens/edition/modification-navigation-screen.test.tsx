@@ -304,3 +304,58 @@ test('a reload that cannot read the voyage keeps the page and what was typed', a
   expect(screen.getByTestId('edit-destination').getAttribute('value')).toBe('Groix');
   expect(screen.queryAllByTestId('edit-entry')).toHaveLength(0);
 });
+
+test("while a change runs, the app bar, the footer and the phone's back button are held too", async () => {
+  const suivi = new SuiviEssai(detail(), []);
+  const depot = new DepotEssai();
+  let finir: () => void = () => undefined;
+  depot.modifierNavigation = (id: string, champs: unknown) => {
+    depot.appels.push(['modifier', id, champs]);
+    return new Promise<void>((r) => (finir = r));
+  };
+  const { resultat } = monter(suivi, depot);
+  // The phone's back button as Ionic hands it: the highest priority handler runs alone.
+  const retourTelephone = () => {
+    const inscrits: [number, (suivant: () => void) => void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (p: number, f: (suivant: () => void) => void) => inscrits.push([p, f]),
+        },
+      }),
+    );
+    inscrits.sort((a, b) => b[0] - a[0]);
+    act(() => inscrits[0]?.[1](() => undefined));
+  };
+  const page = () => screen.getByTestId('voyage-edit');
+  const tenus = () =>
+    ['retour', 'pied-de-page'].map((id) => screen.getByTestId(id).closest('[inert]') !== null);
+  expect(tenus()).toEqual([false, false]);
+
+  saisir('edit-name', 'Groix');
+  await cliquer('edit-save');
+  expect(screen.getByTestId('voyage-edit-body').dataset['busy']).toBe('true');
+  expect(tenus()).toEqual([true, true]);
+  expect(page().getAttribute('aria-busy')).toBe('true');
+  retourTelephone();
+  expect(screen.queryByTestId('voyage-edit')).not.toBeNull();
+
+  await act(async () => finir());
+  await waitFor(() => expect(tenus()).toEqual([false, false]));
+  retourTelephone();
+  await expect(resultat).resolves.toBeUndefined();
+});
+
+test('photo and voice entries say what they are in the logbook list', async () => {
+  const suivi = new SuiviEssai(detail(), [
+    evenement('ph', 'photo', 20),
+    evenement('v', 'note_vocale', 25),
+    evenement('i', 'incident', 30, 'Safran'),
+  ]);
+  monter(suivi);
+  const lignes = screen.getAllByTestId('edit-entry');
+  expect(
+    lignes.map((l) => l.querySelector('[data-testid="edit-entry-kind"]')?.textContent),
+  ).toEqual(['Incident - avarie', 'Note vocale', 'Photo']);
+  expect(lignes[2]?.textContent).toMatch(/· Photo—$/);
+});

@@ -11,10 +11,11 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { cameraOutline, ellipsisVertical, timeOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { usePage } from '../../app/navigation';
 import { PageVb } from '../../app/page';
+import { useTexteRepliable } from '../../app/texte-repliable';
 import { useDepot, type FichierMedia } from '../../depot/depot';
 import type { DetailNavigation, EvenementSuivi } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
@@ -23,6 +24,7 @@ import { textesApi } from '../../l10n/api';
 import { textesEdition } from '../../l10n/textes/journal';
 import { HorsConnexion, messageErreur } from '../../reel/api';
 import { useEcran } from '../navigation/flux';
+import { libelleType } from '../suivi/regles';
 import {
   actionsElement,
   calendriers,
@@ -54,6 +56,8 @@ export interface SuiviModifiable {
 }
 
 const LONGUEUR_CHAMP_MAX = 200;
+/** Above the navigator's own back handling, which would close the page. */
+const PRIORITE_RETOUR_OCCUPE = 150;
 
 export function ModificationNavigationScreen(props: {
   suivi: SuiviModifiable;
@@ -202,12 +206,33 @@ function Edition(props: {
     }
   };
 
+  // While a change runs, the whole page ignores touches (app bar and footer too), and the
+  // phone's back button waits: leaving mid-change would drop its outcome unseen.
+  const racine = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const pageIonic = racine.current?.closest<HTMLElement>('.ion-page');
+    if (pageIonic === null || pageIonic === undefined || !occupe) return;
+    pageIonic.setAttribute('inert', '');
+    pageIonic.setAttribute('aria-busy', 'true');
+    const retenir = (e: Event) =>
+      (e as CustomEvent<{ register(p: number, f: () => void): void }>).detail.register(
+        PRIORITE_RETOUR_OCCUPE,
+        () => undefined,
+      );
+    document.addEventListener('ionBackButton', retenir);
+    return () => {
+      pageIonic.removeAttribute('inert');
+      pageIonic.removeAttribute('aria-busy');
+      document.removeEventListener('ionBackButton', retenir);
+    };
+  }, [occupe]);
+
   const bateaux = depot.bateaux;
   const bateauConnu = bateaux.some((b) => b.id === valeurs.bateauId);
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-log-page">
+      <div className="vb-log-page" ref={racine}>
         <div
           className="vb-colonne vb-log"
           inert={occupe}
@@ -303,20 +328,12 @@ function Edition(props: {
           <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
-              <button
+              <LigneEntree
                 key={e.id}
-                type="button"
-                className="vb-edition-evenement"
-                data-testid="edit-entry"
-                data-id={e.id}
-                onClick={() => void evenement(e)}
-              >
-                <span className="vb-edition-evenement-textes">
-                  <span style={{ fontWeight: 600 }}>{fmtDate(textes, e.heureAcquisition)}</span>
-                  <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
-                </span>
-                <IonIcon icon={ellipsisVertical} aria-label={t.plusDActions} />
-              </button>
+                evenement={e}
+                toucher={evenement}
+                plusDActions={t.plusDActions}
+              />
             ))}
           </div>
           {terminee && (
@@ -391,5 +408,38 @@ function LigneHeure(props: {
       </span>
       <IonIcon icon={timeOutline} aria-hidden="true" />
     </button>
+  );
+}
+
+/** One editable logbook entry: its time and kind, its text folded when long, and its menu. */
+function LigneEntree(props: {
+  evenement: EvenementSuivi;
+  toucher: (e: EvenementSuivi) => Promise<void>;
+  plusDActions: string;
+}) {
+  const textes = useTextes();
+  const e = props.evenement;
+  const texte = useTexteRepliable(e.texte ?? textes.commun.tiret);
+  return (
+    <>
+      <button
+        type="button"
+        className="vb-edition-evenement"
+        data-testid="edit-entry"
+        data-id={e.id}
+        onClick={() => void props.toucher(e)}
+      >
+        <span className="vb-edition-evenement-textes">
+          <span style={{ fontWeight: 600 }}>
+            {fmtDate(textes, e.heureAcquisition)}
+            {' · '}
+            <span data-testid="edit-entry-kind">{libelleType(textes, e.type)}</span>
+          </span>
+          <span className="vb-body-medium">{texte.texte}</span>
+        </span>
+        <IonIcon icon={ellipsisVertical} aria-label={props.plusDActions} />
+      </button>
+      {texte.bouton}
+    </>
   );
 }

@@ -32,6 +32,13 @@ describe('voyageGpx', () => {
         position: pos(47.2, '2025-07-03T12:49:00Z'),
         texte: 'Les Poulains',
       },
+      // An SOS whose fix is the last one known, from before the photo.
+      {
+        type: 'sos',
+        heure: new Date('2025-07-03T12:55:00Z'),
+        position: pos(47.05, '2025-07-03T12:10:00Z'),
+        texte: 'Voie d’eau',
+      },
       {
         type: 'inconnu',
         heure: new Date('2025-07-03T13:00:00Z'),
@@ -45,7 +52,7 @@ describe('voyageGpx', () => {
       journal,
       libelle: (type) => `<${type}>`,
     });
-    // Track points carry the time of their fix.
+    // Track points carry the time of their fix; an SOS is no point of the track.
     expect(v.trace.map((p) => [p.latitude, p.heure?.toISOString()])).toEqual([
       [47, '2025-07-03T12:00:00.000Z'],
       [47.1, '2025-07-03T12:29:58.000Z'],
@@ -58,6 +65,7 @@ describe('voyageGpx', () => {
     ).toEqual([
       [47, '2025-07-03T12:00:05.000Z', '<debut>', undefined],
       [47.2, '2025-07-03T12:50:00.000Z', '<photo>', 'Les Poulains'],
+      [47.05, '2025-07-03T12:55:00.000Z', '<sos>', 'Voie d’eau'],
       [47.3, '2025-07-03T13:00:00.000Z', '<inconnu>', ''],
     ]);
   });

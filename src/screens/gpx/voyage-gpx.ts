@@ -14,6 +14,8 @@ export interface EntreeGpx {
 // The automatic positions are the track itself; as waypoints they would bury the others (a
 // week at sea is ten thousand of them, past what a chart plotter holds).
 const HORS_REPERES = new Set(['position_automatique']);
+// An SOS is a waypoint, not a point of the track: its position may be the last one known.
+const HORS_TRACE = new Set(['sos']);
 
 /** `journal` oldest first; `libelle` names an entry's type in the display language. */
 export function voyageGpx(voyage: {
@@ -27,7 +29,9 @@ export function voyageGpx(voyage: {
   for (const e of voyage.journal) {
     const p = e.position;
     if (p === undefined) continue;
-    trace.push({ latitude: p.latitude, longitude: p.longitude, heure: p.heureAcquisition });
+    if (!HORS_TRACE.has(e.type)) {
+      trace.push({ latitude: p.latitude, longitude: p.longitude, heure: p.heureAcquisition });
+    }
     if (HORS_REPERES.has(e.type)) continue;
     reperes.push({
       latitude: p.latitude,

@@ -37,6 +37,12 @@ export function SosHistoryScreen() {
     if (monte() && tour === lectures.current) setEnAttente(alertes);
   }, [depot, monte]);
 
+  // The history is refreshed once on opening: an SOS the outbox has just delivered is no
+  // longer pending on the phone, and the history last received does not hold it yet.
+  useEffect(() => {
+    void depot.actualiser().catch((erreur: unknown) => journalConsole('Actualisation', erreur));
+  }, [depot]);
+
   // Read at once, then after every change of the repository (an outbox pass, a refresh).
   useEffect(() => {
     const lire = () => void lireEnAttente();

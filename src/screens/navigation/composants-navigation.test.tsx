@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EvenementLocal } from '../../depot/navigation-locale';
 import { AppLocalizationsFr } from '../../l10n/app-localizations';
 import { ContexteTextes } from '../../l10n/contexte';
+import { drapeauArrivee } from '../../app/icones';
 import { ChronosVivant, EnregistrementVocal, EvenementTile } from './composants-navigation';
 
 afterEach(() => {
@@ -69,6 +70,13 @@ describe('a logbook line', () => {
     expect(ligne.tagName).toBe('DIV');
     expect(ligne.textContent).toBe('09:05 · Alerte SOSGPS non disponible');
     expect(ligne.querySelector('.vb-ligne-titre')?.classList.contains('vb-rouge')).toBe(true);
+  });
+
+  it("ends with the finish flag that a friend's logbook shows too", () => {
+    const fin = new EvenementLocal({ id: 'f', type: 'fin', heure: new Date(2026, 6, 3, 18, 0) });
+    render(enFrancais(<EvenementTile evenement={fin} />));
+    const icone = screen.getByTestId('evenement').querySelector('ion-icon');
+    expect(icone === null ? undefined : Reflect.get(icone, 'icon')).toBe(drapeauArrivee);
   });
 
   it('hands itself to the callback when touched', () => {

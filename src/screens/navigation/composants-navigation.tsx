@@ -11,9 +11,10 @@ import {
   flagOutline,
   locationOutline,
   micOutline,
-  trophyOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { drapeauArrivee } from '../../app/icones';
+import { useTexteRepliable } from '../../app/texte-repliable';
 import {
   memo,
   useEffect,
@@ -142,7 +143,7 @@ const ICONES_TYPES: Readonly<Record<string, string>> = {
   note_vocale: micOutline,
   incident: warningOutline,
   sos: ICONE_SOS,
-  fin: trophyOutline,
+  fin: drapeauArrivee,
 };
 
 export const EvenementTile = memo(function EvenementTile(props: {
@@ -153,6 +154,7 @@ export const EvenementTile = memo(function EvenementTile(props: {
   const e = props.evenement;
   const rouge = enAlerte(e.type);
   const lignes = lignesEvenement(langue, e);
+  const sousTitre = useTexteRepliable(lignes.join('\n'));
   const icone = Object.hasOwn(ICONES_TYPES, e.type) ? ICONES_TYPES[e.type] : ellipseOutline;
   const contenu = (
     <>
@@ -165,29 +167,35 @@ export const EvenementTile = memo(function EvenementTile(props: {
         <span className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}>
           {fmtTime(e.heure)} · {libelleEvenement(langue, e.type)}
         </span>
-        {lignes.length > 0 && <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>}
+        {lignes.length > 0 && <span className="vb-ligne-sous-titre">{sousTitre.texte}</span>}
       </span>
     </>
   );
   const toucher = props.onTouch;
   if (toucher === undefined) {
     return (
-      <div className="vb-ligne" data-testid="evenement" data-type={e.type}>
-        {contenu}
-      </div>
+      <>
+        <div className="vb-ligne" data-testid="evenement" data-type={e.type}>
+          {contenu}
+        </div>
+        {sousTitre.bouton}
+      </>
     );
   }
   return (
-    <button
-      type="button"
-      className="vb-ligne"
-      data-testid="evenement"
-      data-type={e.type}
-      onClick={() => toucher(e)}
-    >
-      {contenu}
-      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-    </button>
+    <>
+      <button
+        type="button"
+        className="vb-ligne"
+        data-testid="evenement"
+        data-type={e.type}
+        onClick={() => toucher(e)}
+      >
+        {contenu}
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      {sousTitre.bouton}
+    </>
   );
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { textesParametres } from '../../l10n/textes/parametres';
-import { FREQUENCES, frequenceAffichee, langueEffective, libelleFrequence } from './regles';
+import { FREQUENCES, frequencesProposees, langueEffective, libelleFrequence } from './regles';
 
 describe('default frequencies', () => {
   test('each offered length is named in days, minutes or hours', () => {
@@ -33,12 +33,20 @@ describe('default frequencies', () => {
   });
 
   test.each([
-    [45, 30],
-    [0, 30],
-    [1440, 1440],
-    [1, 1],
-  ])('a stored %i shows as %i', (stockee, affichee) => {
-    expect(frequenceAffichee(stockee)).toBe(affichee);
+    [45, [30, 45, 60]],
+    [0, [0, 1]],
+    [20160, [14400, 20160]],
+  ])('a stored %i not offered is listed in its place', (stockee, autour) => {
+    const liste = frequencesProposees(stockee);
+    expect(liste).toHaveLength(FREQUENCES.length + 1);
+    const i = liste.indexOf(stockee);
+    expect(liste.slice(Math.max(0, i - 1), i + 2)).toEqual(autour);
+  });
+
+  test('an offered one adds nothing; no length reads as a dash', () => {
+    expect(frequencesProposees(1440)).toEqual(FREQUENCES);
+    expect(libelleFrequence(textesParametres.fr, 45)).toBe('45 minutes');
+    expect(libelleFrequence(textesParametres.en, 0)).toBe('—');
   });
 });
 

@@ -9,13 +9,20 @@ export const FREQUENCES: readonly number[] = [1, 15, 30, 60, 120, 180, 360, 720,
 
 export const TYPES_PUSH: readonly string[] = ['debut', 'fin', 'photo', 'positionEnRetard'];
 
-/** The offered frequency shown for a stored one; 30 minutes for any other. */
-export function frequenceAffichee(minutes: number): number {
-  return FREQUENCES.includes(minutes) ? minutes : 30;
+/**
+ * The entries of the frequency menu. A stored length that is not offered (set from the Web, or
+ * by an older app) is listed too, in its place, so the menu shows what the account holds and
+ * picking any offered entry is a real change that gets sent.
+ */
+export function frequencesProposees(stockee: number): readonly number[] {
+  if (FREQUENCES.includes(stockee)) return FREQUENCES;
+  return [...FREQUENCES, stockee].sort((a, b) => a - b);
 }
 
-/** Days when whole days, else minutes when not whole hours, else hours. */
+/** Days when whole days, else minutes when not whole hours, else hours; a dash for no length. */
+
 export function libelleFrequence(t: TextesParametres, minutes: number): string {
+  if (minutes <= 0) return '—';
   if (minutes % 1440 === 0) return t.jours(minutes / 1440);
   if (minutes % 60 !== 0) return t.minutes(minutes);
   return t.heures(minutes / 60);

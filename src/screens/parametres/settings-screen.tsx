@@ -13,13 +13,7 @@ import { textesParametres } from '../../l10n/textes/parametres';
 import { journalConsole } from '../../reel/journal';
 import '../contacts/contacts.css';
 import { FondEcranReglage } from './fond-ecran-reglage';
-import {
-  FREQUENCES,
-  frequenceAffichee,
-  langueEffective,
-  libelleFrequence,
-  TYPES_PUSH,
-} from './regles';
+import { frequencesProposees, langueEffective, libelleFrequence, TYPES_PUSH } from './regles';
 
 const PARAMETRES_VIDES = ParametresGeneraux.depuisJson({}) as ParametresGeneraux;
 
@@ -59,7 +53,7 @@ export function SettingsScreen() {
   );
   const parametres = depot.parametres ?? PARAMETRES_VIDES;
   const choix = depot.langueChoisie ?? '';
-  const frequence = frequenceAffichee(parametres.frequenceParDefaut);
+  const frequence = parametres.frequenceParDefaut;
   const profil = depot.profil;
   const journal = (libelle: string) => (erreur: unknown) => journalConsole(libelle, erreur);
 
@@ -98,7 +92,7 @@ export function SettingsScreen() {
               value={frequence}
               onChange={(e) => modifier({ frequenceParDefaut: Number(e.target.value) })}
             >
-              {FREQUENCES.map((f) => (
+              {frequencesProposees(frequence).map((f) => (
                 <option key={f} value={f}>
                   {libelleFrequence(t, f)}
                 </option>

@@ -7,6 +7,7 @@ import { navigateurApp } from '../../app/navigation';
 import { PositionGps } from '../../depot/modeles';
 import { EvenementLocal, NavigationLocale } from '../../depot/navigation-locale';
 import { AppLocalizationsEn } from '../../l10n/app-localizations';
+import { fmtTime } from '../../l10n/formats';
 import { depotEssai, dessiner, serveurScripte } from '../suivi/essais';
 import { RecapitulatifScreen } from './recapitulatif-screen';
 
@@ -123,11 +124,17 @@ describe('recap from the server', () => {
     { id: 'f', type: 'fin', heureAcquisition: a(95).toISOString() },
   ];
 
-  it('uses the server detail once loaded, with its weather and its logbook', async () => {
+  it("uses the server detail once loaded, with its weather, its logbook and the voyage's SOS", async () => {
     const serveur = serveurScripte((d) => {
       if (d.chemin === '/v1/navigations/nav-1') return { status: 200, corps: voyage };
       if (d.chemin === '/v1/navigations/nav-1/evenements')
         return { status: 200, corps: { evenements } };
+      if (d.chemin === '/v1/alertes-sos' && d.parametres['navigationId'] === 'nav-1') {
+        // Kept apart from the logbook by the server; its fix is the last one known.
+        const position = { latitude: 47.6, longitude: -3.4, heureAcquisition: a(2).toISOString() };
+        const alerte = { id: 'sos-1', problemeRencontre: 'Voie d’eau', position };
+        return { status: 200, corps: [{ ...alerte, heureDeclenchement: a(40).toISOString() }] };
+      }
       return { status: 200, corps: [] };
     });
     dessiner(
@@ -149,8 +156,13 @@ describe('recap from the server', () => {
     expect(texte('recap-distance')).toBe('Distance : 5.0 nautical miles');
     // The server's logbook has no position: no map.
     expect(screen.queryByTestId('follow-map')).toBeNull();
-    const lignes = await screen.findAllByTestId('follow-event');
-    expect(lignes.map((l) => l.getAttribute('data-id'))).toEqual(['f', 'd']);
+    await screen.findAllByTestId('follow-event');
+    expect(screen.getAllByTestId('follow-event-title').map((e) => e.textContent)).toEqual([
+      `${fmtTime(a(95))} · Voyage end`,
+      `${fmtTime(a(40))} · SOS alert`,
+      `${fmtTime(debut)} · Voyage start`,
+    ]);
+    expect(screen.getAllByTestId('follow-event')[1]?.textContent).toContain('Voie d’eau');
     // Read once, never refreshed.
     expect(serveur.demandes.filter((d) => d.chemin === '/v1/navigations/nav-1')).toHaveLength(1);
   });

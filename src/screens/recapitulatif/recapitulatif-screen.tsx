@@ -28,6 +28,7 @@ import { fmtDate, fmtDuration } from '../../l10n/formats';
 import { textesRecapitulatif } from '../../l10n/textes/recapitulatif';
 import { SuiviNavigation } from '../../reel/suivi';
 import type { VoyageGpx } from '../../reel/gpx';
+import { journalAvecAlertes } from '../detail/alertes-journal';
 import { BoutonGpx } from '../gpx/bouton-gpx';
 import { voyageGpx } from '../gpx/voyage-gpx';
 import { EvenementTile } from '../navigation/composants-navigation';
@@ -113,11 +114,14 @@ export function VueRecap(props: { fin: FinNavigation; suivi?: SuiviNavigation })
   const version = s?.version;
   const serveur = useMemo(() => {
     if (s === undefined || detail === undefined) return undefined;
-    const journal = s.journal;
+    const journal = journalAvecAlertes(s.journal, s.alertes);
     return {
       detail,
       journal,
-      trace: journal.flatMap((e) => (e.position === undefined ? [] : [e.position])),
+      // The track is where the boat went: an alert's position may be an older, last known one.
+      trace: journal.flatMap((e) =>
+        e.position === undefined || e.type === 'sos' ? [] : [e.position],
+      ),
     };
     // The tracker's logbook is read again at each of its notifications.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -8,6 +8,7 @@ import {
   cloudOfflineOutline,
   cloudUploadOutline,
   closeCircleOutline,
+  cloudOutline,
   locateOutline,
   locationOutline,
   refreshOutline,
@@ -38,7 +39,8 @@ import {
   type Ton,
 } from './texte-sos';
 
-const ICONES: Readonly<Record<IconeSos, string>> = {
+/** One picture per kind of line: "kept on the phone" is not "refused". */
+export const ICONES: Readonly<Record<IconeSos, string>> = {
   recherche: searchOutline,
   position: locateOutline,
   sansPosition: locationOutline,
@@ -49,7 +51,7 @@ const ICONES: Readonly<Record<IconeSos, string>> = {
   envoi: cloudUploadOutline,
   nuageHorsLigne: cloudOfflineOutline,
   nuageRecu: cloudDoneOutline,
-  nuageAttente: cloudOfflineOutline,
+  nuageAttente: cloudOutline,
 };
 
 const classeTon = (ton: Ton): string => (ton === 'rouge' ? 'vb-rouge' : 'vb-sarcelle');

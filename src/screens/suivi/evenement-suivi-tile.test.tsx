@@ -4,7 +4,6 @@ import { setupIonicReact } from '@ionic/react';
 import {
   documentTextOutline,
   ellipseOutline,
-  flag,
   flagOutline,
   imageOutline,
   locationOutline,
@@ -12,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { drapeauArrivee } from '../../app/icones';
 import { PileDePages } from '../../app/navigation';
 import { EvenementSuivi } from '../../depot/modeles';
 import { AppLocalizationsFr } from '../../l10n/app-localizations';
@@ -140,6 +140,40 @@ describe('photo entry', () => {
   });
 });
 
+describe('incident entry', () => {
+  const depuisServeur = (fichier: Record<string, unknown> | undefined) =>
+    EvenementSuivi.depuisJson({
+      id: 'i1',
+      type: 'incident',
+      heureAcquisition: heure.toISOString(),
+      texte: 'Safran cassé',
+      ...(fichier === undefined ? {} : { fichier }),
+    }) as EvenementSuivi;
+  const titre = () => screen.getByTestId('follow-event-title');
+  const icone = () => screen.getByTestId('follow-event').querySelector('.vb-icone-ligne');
+
+  it.each<[string, Record<string, unknown> | undefined, string[]]>([
+    ['with no file', undefined, []],
+    ['with its photo', { typeMedia: 'image/jpeg', recu: true }, ['photo']],
+    ['with a photo not yet received', { typeMedia: 'image/jpeg', recu: false }, ['attente']],
+    ['with a voice note', { typeMedia: 'audio/mp4', dureeSecondes: 12, recu: true }, ['ecouter']],
+  ])('reads red "Incident - avarie" %s, as on the voyage screen', async (_cas, fichier, vus) => {
+    const f = source();
+    tuile(depuisServeur(fichier), f.s, portVocal().port);
+    expect(titre().textContent).toBe('14:05 · Incident - avarie');
+    expect(titre().className).toContain('vb-rouge');
+    expect(icone()?.className).toContain('vb-rouge');
+    if (vus.includes('photo')) await f.repondre(new Uint8Array([0xff, 0xd8, 0xff]));
+    const montres = [
+      screen.queryByTestId('follow-event-photo') && 'photo',
+      screen.queryByTestId('follow-event-not-received') && 'attente',
+      screen.queryByTestId('follow-event-listen') && 'ecouter',
+    ].filter(Boolean);
+    expect(montres).toEqual(vus);
+    expect(f.demandes).toEqual(vus.includes('photo') ? ['i1'] : []);
+  });
+});
+
 describe('voice note entry', () => {
   const vocale = (champs: Partial<ConstructorParameters<typeof EvenementSuivi>[0]> = {}) =>
     evenement({ id: 'v-42', type: 'note_vocale', recu: true, dureeSecondes: 75, ...champs });
@@ -227,7 +261,7 @@ describe('entry lines', () => {
     ['note', documentTextOutline],
     ['photo', imageOutline],
     ['note_vocale', micOutline],
-    ['fin', flag],
+    ['fin', drapeauArrivee],
     ['amarrage', ellipseOutline],
   ])('a "%s" entry leads with its icon, in teal', (type, icone) => {
     tuile(evenement({ id: 'i', type }), source().s);

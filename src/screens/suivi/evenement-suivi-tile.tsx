@@ -5,16 +5,18 @@ import { IonButton, IonIcon } from '@ionic/react';
 import {
   documentTextOutline,
   ellipseOutline,
-  flag,
   flagOutline,
   imageOutline,
   locationOutline,
   micOutline,
   play,
   stop,
+  warningOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { drapeauArrivee } from '../../app/icones';
 import { useMonte } from '../../app/navigation';
+import { useTexteRepliable } from '../../app/texte-repliable';
 import type { EvenementSuivi } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { journalConsole, type Journal } from '../../reel/journal';
@@ -37,7 +39,7 @@ const ICONES: Readonly<Record<Icone, string>> = {
   photo: imageOutline,
   micro: micOutline,
   sos: ellipseOutline,
-  arrivee: flag,
+  arrivee: drapeauArrivee,
   cercle: ellipseOutline,
 };
 
@@ -108,6 +110,14 @@ function usePhoto(source: SourceFichiers, id: string, active: boolean): Photo {
   return photo;
 }
 
+/** What the entry's file is: a photo, a voice note, or none. */
+function formeMedia(e: EvenementSuivi): 'photo' | 'voix' | undefined {
+  if (e.type === 'photo') return 'photo';
+  if (e.type === 'note_vocale') return 'voix';
+  if (e.type !== 'incident' || e.typeMedia === undefined) return undefined;
+  return e.typeMedia.startsWith('audio/') ? 'voix' : 'photo';
+}
+
 export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
   evenement: EvenementSuivi;
   suivi: SourceFichiers;
@@ -117,8 +127,13 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
   const t = suivi(textes);
   const e = props.evenement;
   const sos = e.type === 'sos';
+  // An incident reads as on the voyage screen: in red, with the photo or voice note it carries.
+  const incident = e.type === 'incident';
+  const rouge = sos || incident;
+  const media = formeMedia(e);
   const lignes = lignesEvenementSuivi(e);
-  const photo = usePhoto(props.suivi, e.id, e.type === 'photo' && e.recu);
+  const sousTitre = useTexteRepliable(lignes.join('\n'));
+  const photo = usePhoto(props.suivi, e.id, media === 'photo' && e.recu);
   const port = usePortVocal();
   const monte = useMonte();
   const lecteur = useRef<Lecteur | undefined>(undefined);
@@ -184,23 +199,25 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
       <div className="vb-ligne">
         {sos ? (
           <IconeSos className="vb-rouge" />
+        ) : incident ? (
+          <IconeLigne icone={warningOutline} className="vb-rouge" />
         ) : (
           <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-sarcelle" />
         )}
         <span className="vb-ligne-textes">
           <span
-            className={`vb-ligne-titre${sos ? ' vb-rouge' : ''}`}
+            className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}
             data-testid="follow-event-title"
           >
             {titreEvenement(textes, e)}
           </span>
           {lignes.length > 0 && (
             <span className="vb-ligne-sous-titre" data-testid="follow-event-lines">
-              {lignes.join('\n')}
+              {sousTitre.texte}
             </span>
           )}
         </span>
-        {e.type === 'note_vocale' && e.recu && (
+        {media === 'voix' && e.recu && (
           <IonButton
             fill="clear"
             size="small"
@@ -213,7 +230,8 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
           </IonButton>
         )}
       </div>
-      {e.type === 'photo' &&
+      {sousTitre.bouton}
+      {media === 'photo' &&
         (e.recu ? (
           photo.etat === 'prete' ? (
             <img

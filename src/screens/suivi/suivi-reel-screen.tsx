@@ -10,9 +10,10 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { boatOutline, checkmark, timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
+import { voilier } from '../../app/icones';
 import { useMonte, useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
@@ -137,7 +138,6 @@ export function TableauDeBord(props: {
               data-testid={testId}
               onClick={() => props.choisirRole(valeur)}
             >
-              {role === valeur && <IonIcon icon={checkmark} aria-hidden="true" />}
               {libelle}
             </button>
           ))}
@@ -190,7 +190,7 @@ const CarteNavigation = memo(function CarteNavigation(props: {
       <IonItem button detail={false} lines="none" onClick={() => props.ouvrir(n.id)}>
         <IonIcon
           slot="start"
-          icon={n.enCours ? boatOutline : timeOutline}
+          icon={n.enCours ? voilier : timeOutline}
           className={n.enCours ? 'vb-rouge' : 'vb-sarcelle'}
           aria-hidden="true"
         />
@@ -201,6 +201,12 @@ const CarteNavigation = memo(function CarteNavigation(props: {
           <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-subtitle">
             <Ligne parties={partiesSousTitreCarte(textes, n)} separateur={SEPARATEUR_SOUS_TITRE} />
           </p>
+          {n.chefDeBord !== undefined && (
+            <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-skipper">
+              {t.navigateurCarte}
+              <bdi>{n.chefDeBord}</bdi>
+            </p>
+          )}
         </IonLabel>
         {n.enCours && (
           <span slot="end" className="vb-badge-direct" data-testid="dashboard-voyage-live">
