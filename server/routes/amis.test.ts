@@ -193,7 +193,7 @@ describe('access control between two accounts', () => {
     await accepterInvitation(serveur.ctx, invitation!.id, bruno.id);
     const lire = (chemin: string) => client.appel('GET', chemin, { jeton: bruno.jeton });
     expect((await lire('/v1/navigations?role=ami')).corps).toMatchObject({
-      navigations: [{ id: 'nav-2', role: 'ami' }],
+      navigations: [{ id: 'nav-2', role: 'ami', navigateur: { nom: 'Anne' } }],
     });
     expect((await lire('/v1/navigations/nav-2')).corps).toMatchObject({
       role: 'ami',

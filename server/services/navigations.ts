@@ -161,7 +161,16 @@ async function resume(ctx: Contexte, nav: LigneNavigation, role: Role): Promise<
     destination: lireJson(nav.destination) ?? null,
     lieuDepart: lieuJson(nav.lieu_depart),
     lieuArrivee: lieuJson(nav.lieu_arrivee),
+    // A friend's dashboard tells two voyages on alike boats apart by who sails them.
+    chefDeBord: nav.chef_de_bord,
+    navigateur: await nomNavigateur(ctx, nav.compte_id),
   };
+}
+
+async function nomNavigateur(ctx: Contexte, compteId: string): Promise<ObjetJson | null> {
+  const c = (await ctx.db.un('SELECT nom FROM comptes WHERE id = ?', compteId)) as
+    { nom: string } | undefined;
+  return c ? { nom: c.nom } : null;
 }
 
 export async function listerNavigations(
