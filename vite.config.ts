@@ -70,10 +70,18 @@ function enveloppesSeparees(): Plugin {
       );
     }
   }
-  // Components that follow links (buttons, items, cards) are built on a class of the core.
+  // Components that follow links (buttons, items, cards) are built on a class of the core. Ionic
+  // React defines only that class's own tag; the components it draws inside (the ripple of a
+  // button or an item) would then wait for some other wrapper to define them, and a tap on an
+  // undefined ripple throws. The core module's own definition brings them all.
   const classes = new Map<string, string>();
   for (const m of source.matchAll(/import \{ (Ion\w+) as (Ion\w+\$1) \} from '([^']+)';/g)) {
-    if (m[2] && m[3]) classes.set(m[2], `import { ${m[1]} as Classe } from '${m[3]}';`);
+    if (m[2] && m[3]) {
+      classes.set(
+        m[2],
+        `import { ${m[1]} as Classe, defineCustomElement as definir } from '${m[3]}';`,
+      );
+    }
   }
   for (const m of source.matchAll(
     /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', (Ion\w+\$1)\);/g,
@@ -85,7 +93,8 @@ function enveloppesSeparees(): Plugin {
         [
           "import { __creerRoutageVb } from '@ionic/react';",
           classe,
-          `export const ${m[1]} = /*#__PURE__*/ __creerRoutageVb('${m[2]}', Classe);`,
+          'const creer = (nom, C, d) => { d(); return __creerRoutageVb(nom, C); };',
+          `export const ${m[1]} = /*#__PURE__*/ creer('${m[2]}', Classe, definir);`,
         ].join('\n'),
       );
     }
