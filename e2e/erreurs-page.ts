@@ -7,6 +7,8 @@ const vues: string[] = [];
 
 function ecouterPage(page: Page): void {
   page.on('pageerror', (erreur) => {
+    // A blank page runs no code of the app, only the journey's own start-up scripts.
+    if (page.url() === 'about:blank') return;
     vues.push(`${page.url()} : ${erreur.stack ?? erreur.message}`);
   });
 }

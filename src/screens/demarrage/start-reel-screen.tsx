@@ -159,7 +159,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </p>
         ) : (
           <IonSelect
-            className="vb-choix"
+            className="vb-navigation-selecteur"
             data-testid="start-boat"
             label={t.bateau}
             labelPlacement="stacked"
@@ -237,7 +237,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </IonButton>
         </div>
         <IonSelect
-          className="vb-choix"
+          className="vb-navigation-selecteur"
           data-testid="start-frequency"
           label={t.frequence}
           labelPlacement="stacked"

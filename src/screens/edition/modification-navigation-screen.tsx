@@ -248,7 +248,7 @@ function Edition(props: {
                 onIonInput={(e) => changer({ destination: String(e.detail.value ?? '') })}
               />
               <IonSelect
-                className="vb-choix"
+                className="vb-navigation-selecteur"
                 data-testid="edit-boat"
                 label={t.bateau}
                 labelPlacement="stacked"
