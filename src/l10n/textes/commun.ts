@@ -11,6 +11,9 @@ export interface TextesCommun {
   readonly chargement: string;
   /** What stands for a missing value. */
   readonly tiret: string;
+  /** A page whose code could not be fetched, or that failed to draw. */
+  readonly pageIndisponible: string;
+  readonly reessayer: string;
 }
 
 export const textesCommun: TexteSet<TextesCommun> = {
@@ -23,6 +26,8 @@ export const textesCommun: TexteSet<TextesCommun> = {
     retour: 'Retour',
     chargement: 'Chargement',
     tiret: '—',
+    pageIndisponible: 'Cette page n’a pas pu s’ouvrir. Vérifiez la connexion, puis réessayez.',
+    reessayer: 'Réessayer',
   },
   en: {
     nomApp: 'Ventobris',
@@ -33,5 +38,7 @@ export const textesCommun: TexteSet<TextesCommun> = {
     retour: 'Back',
     chargement: 'Loading',
     tiret: '—',
+    pageIndisponible: 'This page could not open. Check the connection, then try again.',
+    reessayer: 'Retry',
   },
 };

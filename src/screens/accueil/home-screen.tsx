@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
@@ -32,17 +32,18 @@ import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
+import { pageDifferee } from '../../app/navigation';
 
-const ContactsScreen = lazy(() =>
+const ContactsScreen = pageDifferee(() =>
   import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })),
 );
-const SettingsScreen = lazy(() =>
+const SettingsScreen = pageDifferee(() =>
   import('../parametres/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
-const AssistanceScreen = lazy(() =>
+const AssistanceScreen = pageDifferee(() =>
   import('../aide/assistance-screen').then((m) => ({ default: m.AssistanceScreen })),
 );
-const EnvoisScreen = lazy(() =>
+const EnvoisScreen = pageDifferee(() =>
   import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 

@@ -10,7 +10,7 @@ import {
   personAddOutline,
   removeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
@@ -34,11 +34,12 @@ import {
   type PersonneAjoutee,
   type Surcharges,
 } from './regles';
+import { pageDifferee } from '../../app/navigation';
 
-const DestinationCarteScreen = lazy(() =>
+const DestinationCarteScreen = pageDifferee(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
 );
-const EnvoisScreen = lazy(() =>
+const EnvoisScreen = pageDifferee(() =>
   import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 

@@ -5,7 +5,6 @@ import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fro
 import { arrowBack, arrowForward, createOutline } from 'ionicons/icons';
 import {
   Component,
-  lazy,
   memo,
   useCallback,
   useEffect,
@@ -16,7 +15,7 @@ import {
 } from 'react';
 import { PageAvecPied, PiedDePage } from '../../app/cadre';
 import { InfoGras } from '../../app/composants';
-import { useMonte, useNavigateur, usePage } from '../../app/navigation';
+import { useMonte, useNavigateur, usePage, pageDifferee } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
 import type { DetailNavigation, EvenementSuivi, PositionGps } from '../../depot/modeles';
@@ -37,7 +36,7 @@ import '../journal/journal.css';
 import '../navigation/navigation.css';
 import '../suivi/suivi.css';
 
-const ModificationNavigationScreen = lazy(() =>
+const ModificationNavigationScreen = pageDifferee(() =>
   import('../edition/modification-navigation-screen').then((m) => ({
     default: m.ModificationNavigationScreen,
   })),

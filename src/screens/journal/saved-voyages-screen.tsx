@@ -2,9 +2,9 @@
 
 import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { lazy, memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { PiedDePage } from '../../app/cadre';
-import { useNavigateur } from '../../app/navigation';
+import { useNavigateur, pageDifferee } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import type { ResumeNavigation } from '../../depot/modeles';
@@ -18,7 +18,7 @@ import { ListeDefilante } from '../suivi/liste-defilante';
 import { logParBateau, navigationsPropres, titreLog } from './regles';
 import './journal.css';
 
-const DetailNavigationScreen = lazy(() =>
+const DetailNavigationScreen = pageDifferee(() =>
   import('../detail/detail-navigation-screen').then((m) => ({
     default: m.DetailNavigationScreen,
   })),

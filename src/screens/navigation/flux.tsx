@@ -8,10 +8,10 @@ import {
   chatbubbleEllipsesOutline,
   checkmarkCircleOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useDepotReel, type Depot } from '../../depot/depot';
 import type { BateauVb } from '../../depot/modeles';
-import { useMonte, useNavigateur, type Navigateur } from '../../app/navigation';
+import { useMonte, useNavigateur, type Navigateur, pageDifferee } from '../../app/navigation';
 import { useTextes } from '../../l10n/contexte';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
@@ -26,14 +26,14 @@ import { SosReelScreen } from '../sos/sos-reel-screen';
 // The voyage screen (its logbook list and map) is its own download, fetched as soon as home is
 // shown; the SOS screen and dialog stay here, never waiting for one.
 const chargerEcranNavigation = () => import('./navigation-reel-screen');
-const NavigationReelScreen = lazy(() =>
+const NavigationReelScreen = pageDifferee(() =>
   chargerEcranNavigation().then((m) => ({ default: m.NavigationReelScreen })),
 );
 export function prechargerEcranNavigation(): void {
   void chargerEcranNavigation().catch(() => undefined);
 }
 
-const StartReelScreen = lazy(() =>
+const StartReelScreen = pageDifferee(() =>
   import('../demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),
 );
 
