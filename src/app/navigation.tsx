@@ -235,6 +235,20 @@ function CouchePage(props: {
 const chargementsEchoues = new Set<() => void>();
 
 /**
+ * Starts the app afresh once its page can be fetched again. Chromium keeps a module it could not
+ * fetch as failed for the life of the document, so a second failure is only mended by a new one;
+ * while the network is still away, nothing happens and the page's message stays.
+ */
+async function recommencerSiJoignable(): Promise<void> {
+  try {
+    const reponse = await fetch(location.href, { cache: 'no-store' });
+    if (reponse.ok) location.reload();
+  } catch {
+    // Still no network.
+  }
+}
+
+/**
  * A page whose code comes in its own download, like `lazy`, but whose failed download is asked
  * for again when the page's "Retry" is tapped.
  */
@@ -242,9 +256,12 @@ const chargementsEchoues = new Set<() => void>();
 export function pageDifferee<T extends ComponentType<any>>(
   charger: () => Promise<{ default: T }>,
 ): ComponentType<ComponentProps<T>> {
+  let echecs = 0;
   const creer = () =>
     lazy(() =>
       charger().catch((erreur: unknown) => {
+        echecs++;
+        if (echecs > 1) void recommencerSiJoignable();
         chargementsEchoues.add(reprendre);
         throw erreur;
       }),
