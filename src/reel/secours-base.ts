@@ -37,6 +37,15 @@ export class SuiviStockage {
   }
 }
 
+/** The state of a store that tracks one (the SQLite one, or one opened later). */
+export function suiviDe(base: unknown): SuiviStockage | undefined {
+  const suivi =
+    typeof base === 'object' && base !== null
+      ? (base as { stockage?: unknown }).stockage
+      : undefined;
+  return suivi instanceof SuiviStockage ? suivi : undefined;
+}
+
 /** A driver that can also move a database file out of the way, keeping its bytes. */
 export type OuvreurSecourable = OuvreurSqlite & {
   readonly mettreDeCote?: (nomFichier: string, nouveauNom: string) => Promise<void>;
