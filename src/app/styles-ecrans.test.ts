@@ -1,6 +1,7 @@
 // A class belongs to one stylesheet: a rule written for one screen must not lay itself over the
 // elements of another that happen to use the same name (a map's `position: absolute; inset: 0`
-// once covered a card of the home page).
+// once covered a card of the home page). A screen's classes carry the screen's name, so that
+// another screen using one does so knowingly.
 
 import { describe, expect, test } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -96,4 +97,16 @@ test('no class of the app is owned by two stylesheets', () => {
   }
   const partagees = [...proprietaires].filter(([, fichiers]) => fichiers.length > 1);
   expect(partagees.map(([classe, fichiers]) => `${classe} : ${fichiers.join(', ')}`)).toEqual([]);
+});
+
+test("a screen's stylesheet owns only classes named after its screen", () => {
+  const sansPrefixe: string[] = [];
+  for (const fichier of feuilles(path.join('src', 'screens'))) {
+    const ecran = path.basename(path.dirname(fichier));
+    for (const classe of classesPropres(readFileSync(fichier, 'utf8'))) {
+      if (classe !== `vb-${ecran}` && !classe.startsWith(`vb-${ecran}-`))
+        sansPrefixe.push(`${classe} : ${fichier}`);
+    }
+  }
+  expect(sansPrefixe).toEqual([]);
 });

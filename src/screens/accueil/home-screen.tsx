@@ -108,7 +108,7 @@ export function HomeScreen() {
         <BandeauPhoto
           hauteur={230}
           controle={
-            <div className="vb-menu-rond">
+            <div className="vb-navigation-menu-rond">
               <IonButton
                 fill="clear"
                 data-testid="home-menu"
@@ -122,7 +122,7 @@ export function HomeScreen() {
         />
         <BandeauHorsConnexion />
         {depot.annonces.map((a) => (
-          <div key={a.id} className="vb-annonce" data-testid="home-announcement">
+          <div key={a.id} className="vb-navigation-annonce" data-testid="home-announcement">
             <IonIcon icon={megaphoneOutline} aria-hidden="true" />
             <span style={{ flex: 1 }}>{a.texte}</span>
             <IonButton
@@ -145,7 +145,7 @@ export function HomeScreen() {
             </p>
           )}
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-start"
             disabled={!etat.demarrerActif}
             onClick={() => void openStartReel(ecran)}
@@ -154,7 +154,7 @@ export function HomeScreen() {
             {t.demarrer}
           </IonButton>
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-resume"
             disabled={!etat.reprendreActif}
             onClick={() => void reprendre(ecran)}
@@ -163,7 +163,7 @@ export function HomeScreen() {
             {t.reprendre}
           </IonButton>
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-saved"
             onClick={() => void ecran.navigateur.push(<SavedVoyagesScreen />)}
           >
@@ -218,7 +218,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
           <button
             key={valeur}
             type="button"
-            className="vb-menu-entree"
+            className="vb-navigation-menu-entree"
             data-testid={`menu-${valeur}`}
             onClick={() => fermer(valeur)}
           >

@@ -59,7 +59,7 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
       L.tileLayer(`${reglages.tuilesMer}/seamark/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
       const icone = L.divIcon({
         html: REPERE,
-        className: 'vb-destination-repere',
+        className: 'vb-navigation-destination-repere',
         iconSize: [40, 40],
         iconAnchor: [20, 40],
       });
@@ -139,12 +139,12 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vb-destination-page">
+        <div className="vb-navigation-destination-page">
           <p style={{ margin: '10px 16px' }}>{t.toucherCarte}</p>
-          <div className="vb-destination-cadre">
+          <div className="vb-navigation-destination-cadre">
             <div
               ref={conteneur}
-              className="vb-destination-carte"
+              className="vb-navigation-destination-carte"
               data-testid="destination-map-view"
             />
             <MentionCarte />

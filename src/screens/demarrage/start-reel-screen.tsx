@@ -196,9 +196,9 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           {t.choisirSurCarte}
         </IonButton>
         {point !== undefined && (
-          <div className="vb-ligne" data-testid="start-point">
-            <IonIcon icon={locationOutline} className="vb-rouge" aria-hidden="true" />
-            <span className="vb-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
+          <div className="vb-navigation-ligne" data-testid="start-point">
+            <IonIcon icon={locationOutline} className="vb-navigation-rouge" aria-hidden="true" />
+            <span className="vb-navigation-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
             <IonButton
               fill="clear"
               data-testid="start-point-remove"
@@ -210,11 +210,13 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
             </IonButton>
           </div>
         )}
-        <div className="vb-ligne" data-testid="start-people">
-          <span className="vb-ligne-textes vb-ligne-titre">{t.personnesABord}</span>
+        <div className="vb-navigation-ligne" data-testid="start-people">
+          <span className="vb-navigation-ligne-textes vb-navigation-ligne-titre">
+            {t.personnesABord}
+          </span>
           <IonButton
             fill="outline"
-            className="vb-rond"
+            className="vb-navigation-rond"
             data-testid="start-people-minus"
             title={t.unePersonneDeMoins}
             aria-label={t.unePersonneDeMoins}
@@ -223,12 +225,12 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           >
             <IonIcon slot="icon-only" icon={removeOutline} />
           </IonButton>
-          <span className="vb-compte" data-testid="start-people-count">
+          <span className="vb-navigation-compte" data-testid="start-people-count">
             {personnes}
           </span>
           <IonButton
             fill="outline"
-            className="vb-rond"
+            className="vb-navigation-rond"
             data-testid="start-people-plus"
             title={t.unePersonneDePlus}
             aria-label={t.unePersonneDePlus}

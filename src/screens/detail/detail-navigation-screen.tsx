@@ -203,9 +203,9 @@ const EnteteDetail = memo(function EnteteDetail(props: {
   // Dates are costly to format: once per detail read, not at each refresh of the track.
   const faits = useMemo(() => faitsDetail(textes, detail), [textes, detail]);
   return (
-    <div className="vb-colonne vb-log" data-testid="detail-header">
+    <div className="vb-colonne vb-journal-log" data-testid="detail-header">
       {v !== undefined && (
-        <div className="vb-voisines" data-testid="detail-neighbours">
+        <div className="vb-journal-voisines" data-testid="detail-neighbours">
           {v.suivanteId !== undefined && (
             <IonButton
               fill="clear"
@@ -217,7 +217,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
               {t.suivante}
             </IonButton>
           )}
-          <span className="vb-voisines-espace" />
+          <span className="vb-journal-voisines-espace" />
           {v.precedenteId !== undefined && (
             <IonButton
               fill="clear"
@@ -232,7 +232,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
         </div>
       )}
       {enDirect && (
-        <p className="vb-detail-direct" data-testid="detail-live">
+        <p className="vb-journal-detail-direct" data-testid="detail-live">
           {t.enDirect}
         </p>
       )}
@@ -244,7 +244,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
         ))}
       </div>
       {trace.length > 0 && (
-        <div className="vb-detail-carte" data-testid="detail-map">
+        <div className="vb-journal-detail-carte" data-testid="detail-map">
           {carteVisible ? (
             <GardeCarte>
               <CarteSuivi trace={trace} enDirect={enDirect} hauteur={HAUTEUR_CARTE} />
@@ -264,7 +264,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
           />
         </div>
       )}
-      <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
+      <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
     </div>
   );
 });

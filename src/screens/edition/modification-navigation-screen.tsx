@@ -206,9 +206,9 @@ function Edition(props: {
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-log-page">
+      <div className="vb-journal-log-page">
         <div
-          className="vb-colonne vb-log"
+          className="vb-colonne vb-journal-log"
           inert={occupe}
           aria-busy={occupe}
           data-testid="voyage-edit-body"
@@ -291,18 +291,18 @@ function Edition(props: {
           >
             {t.enregistrer}
           </IonButton>
-          <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
+          <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
               <button
                 key={e.id}
                 type="button"
-                className="vb-edition-evenement"
+                className="vb-journal-edition-evenement"
                 data-testid="edit-entry"
                 data-id={e.id}
                 onClick={() => void evenement(e)}
               >
-                <span className="vb-edition-evenement-textes">
+                <span className="vb-journal-edition-evenement-textes">
                   <span style={{ fontWeight: 600 }}>{fmtDate(textes, e.heureAcquisition)}</span>
                   <span className="vb-body-medium">{e.texte ?? textes.commun.tiret}</span>
                 </span>
@@ -312,9 +312,9 @@ function Edition(props: {
           </div>
           {terminee && (
             <>
-              <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
+              <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.ajouterAuJournal}</h2>
               <IonTextarea
-                className="vb-champ-multiligne"
+                className="vb-navigation-champ-multiligne"
                 data-testid="edit-addition-text"
                 label={t.texteOuInformation}
                 labelPlacement="floating"
@@ -344,7 +344,7 @@ function Edition(props: {
               </IonButton>
               <IonButton
                 fill="outline"
-                className="vb-contour-rouge"
+                className="vb-journal-contour-rouge"
                 data-testid="edit-delete"
                 onClick={() => void supprimer()}
               >
@@ -370,7 +370,7 @@ function LigneHeure(props: {
   return (
     <button
       type="button"
-      className="vb-edition-ligne-heure"
+      className="vb-journal-edition-ligne-heure"
       data-testid={props.testId}
       onClick={props.onPress}
     >

@@ -68,7 +68,9 @@ describe('a logbook line', () => {
     const ligne = screen.getByTestId('evenement');
     expect(ligne.tagName).toBe('DIV');
     expect(ligne.textContent).toBe('09:05 · Alerte SOSGPS non disponible');
-    expect(ligne.querySelector('.vb-ligne-titre')?.classList.contains('vb-rouge')).toBe(true);
+    expect(
+      ligne.querySelector('.vb-navigation-ligne-titre')?.classList.contains('vb-navigation-rouge'),
+    ).toBe(true);
   });
 
   it('hands itself to the callback when touched', () => {

@@ -192,17 +192,17 @@ function choisirBateau(
   return dialogues.ouvrir<BateauVb>(
     (fermer) => (
       <>
-        <h2 className="vb-dialogue-titre">{titre}</h2>
+        <h2 className="vb-navigation-dialogue-titre">{titre}</h2>
         {bateaux.map((b, i) => (
           <button
             key={b.id}
             type="button"
-            className="vb-feuille-entree"
+            className="vb-navigation-feuille-entree"
             data-testid={`sos-bateau-${i}`}
             onClick={() => fermer(b)}
           >
             <IonIcon icon={boatOutline} aria-hidden="true" />
-            <span className="vb-ligne-titre">{b.nom}</span>
+            <span className="vb-navigation-ligne-titre">{b.nom}</span>
           </button>
         ))}
       </>
@@ -304,21 +304,25 @@ function DialogueResultat(props: {
   }, [fermer]);
   return (
     <>
-      <IonIcon icon={checkmarkCircleOutline} className="vb-dialogue-icone" aria-hidden="true" />
-      <h2 className="vb-dialogue-titre" data-testid="resultat-titre">
+      <IonIcon
+        icon={checkmarkCircleOutline}
+        className="vb-navigation-dialogue-icone"
+        aria-hidden="true"
+      />
+      <h2 className="vb-navigation-dialogue-titre" data-testid="resultat-titre">
         {props.titre}
       </h2>
-      <div className="vb-dialogue-texte" data-testid="resultat-lignes">
+      <div className="vb-navigation-dialogue-texte" data-testid="resultat-lignes">
         {props.lignes.map((ligne, i) => (
-          <p key={i} className="vb-texte-long" style={{ margin: '0 0 6px' }}>
+          <p key={i} className="vb-navigation-texte-long" style={{ margin: '0 0 6px' }}>
             {ligne}
           </p>
         ))}
       </div>
-      <div className="vb-dialogue-boutons">
+      <div className="vb-navigation-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-dialogue-bouton"
+          className="vb-navigation-dialogue-bouton"
           data-testid="resultat-ok"
           onClick={fermer}
         >

@@ -231,8 +231,8 @@ describe('entry lines', () => {
     ['amarrage', ellipseOutline],
   ])('a "%s" entry leads with its icon, in teal', (type, icone) => {
     tuile(evenement({ id: 'i', type }), source().s);
-    const dessin = screen.getByTestId('follow-event').querySelector('.vb-icone-ligne');
-    expect(dessin?.className).toContain('vb-sarcelle');
+    const dessin = screen.getByTestId('follow-event').querySelector('.vb-suivi-icone-ligne');
+    expect(dessin?.className).toContain('vb-navigation-sarcelle');
     expect(dessin?.getAttribute('aria-hidden')).toBe('true');
     expect(formes(dessin?.querySelector('svg') ?? null)).toEqual(formes(dessinDe(icone)));
     expect(formes(dessinDe(icone)).length).toBeGreaterThan(0);
@@ -242,7 +242,7 @@ describe('entry lines', () => {
     tuile(evenement({ id: 's', type: 'sos', texte: 'Homme à la mer' }), source().s);
     const titre = screen.getByTestId('follow-event-title');
     expect(titre.textContent).toBe('14:05 · Alerte SOS');
-    expect(titre.className).toContain('vb-rouge');
+    expect(titre.className).toContain('vb-navigation-rouge');
     cleanup();
     tuile(evenement({ id: 'x', type: 'amarrage' }), source().s);
     expect(screen.getByTestId('follow-event-title').textContent).toBe('14:05 · amarrage');
