@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { build as esbuild } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,10 +71,18 @@ function enveloppesSeparees(): Plugin {
       );
     }
   }
-  // Components that follow links (buttons, items, cards) are built on a class of the core.
+  // Components that follow links (buttons, items, cards) are built on a class of the core. Ionic
+  // React defines only that class's own tag; the components it draws inside (the ripple of a
+  // button or an item) would then wait for some other wrapper to define them, and a tap on an
+  // undefined ripple throws. The core module's own definition brings them all.
   const classes = new Map<string, string>();
   for (const m of source.matchAll(/import \{ (Ion\w+) as (Ion\w+\$1) \} from '([^']+)';/g)) {
-    if (m[2] && m[3]) classes.set(m[2], `import { ${m[1]} as Classe } from '${m[3]}';`);
+    if (m[2] && m[3]) {
+      classes.set(
+        m[2],
+        `import { ${m[1]} as Classe, defineCustomElement as definir } from '${m[3]}';`,
+      );
+    }
   }
   for (const m of source.matchAll(
     /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', (Ion\w+\$1)\);/g,
@@ -85,7 +94,8 @@ function enveloppesSeparees(): Plugin {
         [
           "import { __creerRoutageVb } from '@ionic/react';",
           classe,
-          `export const ${m[1]} = /*#__PURE__*/ __creerRoutageVb('${m[2]}', Classe);`,
+          'const creer = (nom, C, d) => { d(); return __creerRoutageVb(nom, C); };',
+          `export const ${m[1]} = /*#__PURE__*/ creer('${m[2]}', Classe, definir);`,
         ].join('\n'),
       );
     }
@@ -229,20 +239,50 @@ const prechargementDemarrage: Plugin = {
   },
 };
 
-// The tile cache's service worker: one classic script at the root, so that its scope covers the
-// app; the app registers it itself.
+// The service worker (map tiles, and the app's own files for offline use): one classic script at
+// the root, so that its scope covers the app; the app registers it itself. The build's file list
+// and a hash of their contents are written into it, for it to keep them all at install.
+let dossierPublic: string | false = false;
+function fichiersDuDossier(dossier: string, racine = dossier): string[] {
+  return readdirSync(dossier, { withFileTypes: true }).flatMap((f) =>
+    f.isDirectory()
+      ? fichiersDuDossier(path.join(dossier, f.name), racine)
+      : [path.relative(racine, path.join(dossier, f.name)).split(path.sep).join('/')],
+  );
+}
 const travailleurTuiles: Plugin = {
   name: 'ventobris-travailleur-tuiles',
   apply: 'build',
-  async writeBundle(sortie) {
+  configResolved(config) {
+    dossierPublic = config.publicDir === '' ? false : config.publicDir;
+  },
+  async writeBundle(sortie, bundle) {
+    const dossier = sortie.dir ?? 'dist';
+    const fichiers = [
+      ...new Set([
+        ...Object.keys(bundle),
+        ...(dossierPublic && existsSync(dossierPublic) ? fichiersDuDossier(dossierPublic) : []),
+      ]),
+    ]
+      .filter((f) => f !== 'tuiles-sw.js' && !f.endsWith('.map'))
+      .sort();
+    const empreinte = createHash('sha256');
+    for (const f of fichiers) {
+      empreinte.update(f);
+      empreinte.update(readFileSync(path.join(dossier, f)));
+    }
     await esbuild({
       entryPoints: ['src/sw/tuiles-sw.ts'],
-      outfile: path.join(sortie.dir ?? 'dist', 'tuiles-sw.js'),
+      outfile: path.join(dossier, 'tuiles-sw.js'),
       bundle: true,
       format: 'iife',
       target: 'es2022',
       minify: true,
       logLevel: 'warning',
+      define: {
+        __VB_FICHIERS_APP__: JSON.stringify(fichiers),
+        __VB_VERSION_APP__: JSON.stringify(empreinte.digest('hex').slice(0, 16)),
+      },
     });
   },
 };

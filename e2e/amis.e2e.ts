@@ -177,7 +177,7 @@ describe('an account whose e-mail is not confirmed', () => {
     await expect(page.getByTestId('scope-dialog').count()).resolves.toBe(0);
     // Named by its number, without a scope.
     const carteAmi = dessus(page).getByTestId('contact-card').filter({ hasText: '+33666666666' });
-    await expect(carteAmi.locator('.vb-carte-contact-nom').textContent()).resolves.toBe(
+    await expect(carteAmi.locator('.vb-contacts-carte-contact-nom').textContent()).resolves.toBe(
       '+33666666666',
     );
     await expect
@@ -277,7 +277,11 @@ describe('the friends and settings screens as drawn', () => {
     await expect(liste.getByTestId('contact-card').count()).resolves.toBe(30);
     // Sorted by name, the long one second.
     await expect(
-      liste.getByTestId('contact-card').nth(1).locator('.vb-carte-contact-nom').textContent(),
+      liste
+        .getByTestId('contact-card')
+        .nth(1)
+        .locator('.vb-contacts-carte-contact-nom')
+        .textContent(),
     ).resolves.toBe(NOM_LONG);
     await ecran(page, `contacts-30-${suffixe}`);
     await liste.getByTestId('contact-add').scrollIntoViewIfNeeded();

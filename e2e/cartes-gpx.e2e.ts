@@ -264,20 +264,25 @@ test('a chart seen once is drawn again from the cache: no tile asked while fresh
   // The tiles were fresh for a day: the server was not asked again.
   expect((await etatTuiles()).servies).toEqual(apres.servies);
 
-  // The cache holds the tiles drawn and nothing else: no API answer, no page of the app.
+  // The tile cache holds the tiles drawn and nothing else; the app's own cache holds its built
+  // files only: no API answer anywhere.
   const gardees = await autre.evaluate(async () => {
     const noms = await caches.keys();
-    const urls: string[] = [];
+    const urls: Record<string, string[]> = {};
     for (const nom of noms) {
-      for (const r of await (await caches.open(nom)).keys()) urls.push(r.url);
+      urls[nom] = (await (await caches.open(nom)).keys()).map((r) => r.url).sort();
     }
-    return { noms, urls: urls.sort() };
+    return { noms: noms.sort(), urls };
   });
+  expect(gardees.noms).toEqual([expect.stringMatching(/^ventobris-app-/), 'ventobris-tuiles-1']);
+  const tuiles = gardees.urls['ventobris-tuiles-1'] ?? [];
   // (Tiles drawn on the way to the fitted view were seen too, and kept.)
-  expect(gardees.noms).toEqual(['ventobris-tuiles-1']);
-  expect(gardees.urls).toEqual(expect.arrayContaining([...premiere.base, ...premiere.mer]));
-  for (const url of gardees.urls) {
+  expect(tuiles).toEqual(expect.arrayContaining([...premiere.base, ...premiere.mer]));
+  for (const url of tuiles) {
     expect(new URL(url).pathname).toMatch(/^\/dev\/tuiles\/(seamark\/)?\d+\/\d+\/\d+\.png$/);
+  }
+  for (const url of gardees.urls[gardees.noms[0] ?? ''] ?? []) {
+    expect(new URL(url).pathname).toMatch(/^\/(index\.html|assets\/.+)$/);
   }
 });
 

@@ -21,6 +21,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
+import { ecouterContexte, ecouterNavigateur } from './erreurs-page';
 
 /** A browser to launch: its program and what its process needs in its environment. */
 export interface Chromium {
@@ -191,7 +192,7 @@ async function optionsLancement(supplementaires: readonly string[] = []) {
 
 /** `supplementaires`: flags a journey needs on top of the usual ones (fake media devices…). */
 export async function lancerChromium(supplementaires: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(await optionsLancement(supplementaires));
+  return ecouterNavigateur(await chromium.launch(await optionsLancement(supplementaires)));
 }
 
 const TELEPHONE = {
@@ -215,5 +216,10 @@ export function contexteTelephone(
  * process for each file operation: right for journeys, far too slow to measure storage with.
  */
 export async function telephoneSurDisque(dossier: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dossier, { ...(await optionsLancement()), ...TELEPHONE });
+  return ecouterContexte(
+    await chromium.launchPersistentContext(dossier, {
+      ...(await optionsLancement()),
+      ...TELEPHONE,
+    }),
+  );
 }

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, test } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { navigateurApp, PileDePages, usePage, type Navigateur } from './navigation';
+import { ContexteTextes } from '../l10n/contexte';
+import { AppLocalizationsEn, AppLocalizationsFr } from '../l10n/app-localizations';
+import { navigateurApp, pageDifferee, PileDePages, usePage, type Navigateur } from './navigation';
 
 afterEach(cleanup);
 
@@ -96,4 +98,66 @@ test('on the phone, the back button on the first page leaves the app', () => {
   expect(quittee).toBe(0);
   expect(retourMateriel()).toBe(false);
   expect(quittee).toBe(1);
+});
+
+test.each([
+  { textes: new AppLocalizationsFr(), bouton: 'Réessayer' },
+  { textes: new AppLocalizationsEn(), bouton: 'Retry' },
+])(
+  'a page whose code cannot come says so with "$bouton", keeps the stack, and downloads again on a tap',
+  async ({ textes, bouton }) => {
+    const charger = vi
+      .fn<() => Promise<{ default: typeof Page }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Page });
+    const Differee = pageDifferee(charger);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <ContexteTextes.Provider value={textes}>
+        <PileDePages premiere={<p>racine</p>} cadre={Cadre} />
+      </ContexteTextes.Provider>,
+    );
+    const navigateur = navigateurApp.courant;
+    if (!navigateur) throw new Error('navigateur absent');
+    let resultat: Promise<unknown> = Promise.resolve();
+    act(() => {
+      resultat = navigateur.push(<Differee nom="Alertes" />);
+    });
+    const reessayer = await screen.findByTestId('page-reessayer');
+    expect(reessayer.textContent).toBe(bouton);
+    expect(screen.getByRole('alert').textContent).toContain(textes.commun.pageIndisponible);
+    // The page below is still there, out of sight.
+    expect(navigateur.profondeur).toBe(1);
+    expect(screen.getByText('racine')).toBeTruthy();
+
+    act(() => reessayer.click());
+    const page = await screen.findByText('Alertes', { selector: 'button' });
+    expect(charger).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => page.click());
+    await expect(resultat).resolves.toBe('fermée Alertes');
+    vi.restoreAllMocks();
+  },
+);
+
+test('a page that throws while drawing leaves the message and its back button, not a white page', async () => {
+  function Casse(): ReactNode {
+    throw new Error('dessin impossible');
+  }
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <ContexteTextes.Provider value={new AppLocalizationsFr()}>
+      <PileDePages premiere={<p>racine</p>} cadre={Cadre} />
+    </ContexteTextes.Provider>,
+  );
+  const navigateur = navigateurApp.courant;
+  if (!navigateur) throw new Error('navigateur absent');
+  act(() => void navigateur.push(<Casse />));
+  await screen.findByTestId('page-reessayer');
+  act(() => screen.getByTestId('retour').click());
+  await waitFor(() => expect(navigateur.profondeur).toBe(0));
+  expect(visibles()).toEqual(['racine']);
+  vi.restoreAllMocks();
 });

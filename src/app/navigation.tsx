@@ -2,17 +2,34 @@
 // Android back button pops.
 
 import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import {
+  Component,
   createContext,
+  lazy,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  Fragment,
   Suspense,
+  type ComponentProps,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { useTextes } from '../l10n/contexte';
+import { journalConsole } from '../reel/journal';
+import './page-indisponible.css';
 
 export interface Navigateur {
   /** Shows a page above the others; resolves with its result, none when it was left. */
@@ -206,8 +223,119 @@ function CouchePage(props: {
         aria-hidden={!props.visible}
         inert={!props.visible}
       >
-        <Suspense fallback={null}>{props.children}</Suspense>
+        <LimitePage>
+          <Suspense fallback={null}>{props.children}</Suspense>
+        </LimitePage>
       </div>
     </ContextePage.Provider>
+  );
+}
+
+// React keeps a lazy component's failed download for good; these start it afresh.
+const chargementsEchoues = new Set<() => void>();
+
+/**
+ * Starts the app afresh once its page can be fetched again. Chromium keeps a module it could not
+ * fetch as failed for the life of the document, so a second failure is only mended by a new one;
+ * while the network is still away, nothing happens and the page's message stays.
+ */
+async function recommencerSiJoignable(): Promise<void> {
+  try {
+    const reponse = await fetch(location.href, { cache: 'no-store' });
+    if (reponse.ok) location.reload();
+  } catch {
+    // Still no network.
+  }
+}
+
+/**
+ * A page whose code comes in its own download, like `lazy`, but whose failed download is asked
+ * for again when the page's "Retry" is tapped.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page, as `lazy` takes
+export function pageDifferee<T extends ComponentType<any>>(
+  charger: () => Promise<{ default: T }>,
+): ComponentType<ComponentProps<T>> {
+  let echecs = 0;
+  const creer = () =>
+    lazy(() =>
+      charger().catch((erreur: unknown) => {
+        echecs++;
+        if (echecs > 1) void recommencerSiJoignable();
+        chargementsEchoues.add(reprendre);
+        throw erreur;
+      }),
+    ) as unknown as ComponentType<ComponentProps<T>>;
+  const reprendre = () => {
+    Differee = creer();
+  };
+  let Differee = creer();
+  function PageDifferee(props: ComponentProps<T>) {
+    return <Differee {...props} />;
+  }
+  return PageDifferee;
+}
+
+/** Pages whose download failed will be asked for again at their next drawing. */
+export function reprendreChargementsEchoues(): void {
+  const reprises = [...chargementsEchoues];
+  chargementsEchoues.clear();
+  for (const reprendre of reprises) reprendre();
+}
+
+/** What a page that cannot be shown (its code did not come, or it failed to draw) leaves. */
+class LimitePage extends Component<{ children: ReactNode }, { echec: boolean; essai: number }> {
+  override state = { echec: false, essai: 0 };
+
+  static getDerivedStateFromError(): Partial<{ echec: boolean }> {
+    return { echec: true };
+  }
+
+  override componentDidCatch(erreur: unknown): void {
+    journalConsole('Page', erreur);
+  }
+
+  reessayer = (): void => {
+    reprendreChargementsEchoues();
+    this.setState((s) => ({ echec: false, essai: s.essai + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.echec) return <PageIndisponible reessayer={this.reessayer} />;
+    // A new key draws the page afresh after a retry, as if it had just been opened.
+    return <Fragment key={this.state.essai}>{this.props.children}</Fragment>;
+  }
+}
+
+function PageIndisponible(props: { reessayer: () => void }) {
+  const page = usePage();
+  const textes = useTextes();
+  return (
+    <IonPage className="vb-page" data-testid="page-indisponible">
+      <IonHeader className="vb-barre">
+        <IonToolbar>
+          {!page.premiere && (
+            <IonButtons slot="start">
+              <IonButton
+                data-testid="retour"
+                aria-label={textes.commun.retour}
+                onClick={() => page.fermer(undefined)}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vb-colonne vb-page-indisponible" role="alert">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <p>{textes.commun.pageIndisponible}</p>
+          <IonButton className="vb-plein" data-testid="page-reessayer" onClick={props.reessayer}>
+            {textes.commun.reessayer}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -10,10 +10,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { arrowBack, warningOutline } from 'ionicons/icons';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useDepotReel } from '../depot/depot';
 import { useTextes } from '../l10n/contexte';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { BaseParCompte } from '../reel/base-par-compte';
+import type { EtatStockage, SuiviStockage } from '../reel/secours-base';
 import { usePage } from './navigation';
+import './page.css';
 
 export function PageVb(props: {
   testId: string;
@@ -53,8 +58,51 @@ export function PageVb(props: {
         scrollEvents={avecBarre}
         onIonScroll={avecBarre ? (e) => setSousLaBarre(e.detail.scrollTop > 0) : undefined}
       >
+        <AlerteStockage />
         {props.children}
       </IonContent>
     </IonPage>
+  );
+}
+
+const sansAbonnement = () => () => undefined;
+const NORMAL: EtatStockage = { etat: 'normal' };
+const normal = (): EtatStockage => NORMAL;
+
+function texteStockage(textes: AppLocalizations, etat: EtatStockage): string | undefined {
+  switch (etat.etat) {
+    case 'normal':
+      return undefined;
+    case 'rouvert':
+      return textes.commun.stockageRouvert;
+    case 'remplace':
+      return etat.fileGardee
+        ? textes.commun.stockageRemplaceGarde
+        : textes.commun.stockageRemplacePerdu;
+    case 'panne':
+      return textes.commun.stockageEnPanne;
+  }
+}
+
+/** What the phone's store went through, told on every page until the app restarts. */
+function AlerteStockage() {
+  const depot = useDepotReel();
+  const textes = useTextes();
+  const base = (depot as { base?: unknown } | undefined)?.base;
+  const suivi: SuiviStockage | undefined =
+    base instanceof BaseParCompte ? base.stockage : undefined;
+  const etat = useSyncExternalStore(suivi?.abonner ?? sansAbonnement, suivi?.lire ?? normal);
+  const texte = texteStockage(textes, etat);
+  if (texte === undefined) return null;
+  return (
+    <div
+      className={`vb-stockage-alerte${etat.etat === 'rouvert' ? '' : ' vb-stockage-alerte-grave'}`}
+      role="alert"
+      data-testid="stockage-alerte"
+      data-etat={etat.etat}
+    >
+      <IonIcon icon={warningOutline} aria-hidden="true" />
+      <span>{texte}</span>
+    </div>
   );
 }

@@ -5,11 +5,11 @@ import {
   transactionParInstructions,
   type InstructionSql,
   type LigneSql,
-  type OuvreurSqlite,
   type PiloteSqlite,
   type RequetesSql,
   type ValeurSql,
 } from '../reel/sqlite';
+import type { OuvreurSecourable } from '../reel/secours-base';
 
 export type DemandeSqlite =
   | { readonly id: number; readonly type: 'ouvrir'; readonly nomFichier: string }
@@ -24,7 +24,13 @@ export type DemandeSqlite =
       readonly type: 'lot';
       readonly instructions: readonly InstructionSql[];
     }
-  | { readonly id: number; readonly type: 'fermer' };
+  | { readonly id: number; readonly type: 'fermer' }
+  | {
+      readonly id: number;
+      readonly type: 'mettreDeCote';
+      readonly nomFichier: string;
+      readonly nouveauNom: string;
+    };
 
 export type ReponseSqlite =
   | { readonly id: number; readonly ok: true; readonly lignes?: LigneSql[] }
@@ -177,5 +183,37 @@ export async function ouvrirSqliteNavigateur(
   };
 }
 
-export const ouvreurSqliteNavigateur: OuvreurSqlite = (nomFichier) =>
-  ouvrirSqliteNavigateur(nomFichier);
+/**
+ * Moves a damaged database file (and its journal) out of the storage SQLite uses, into a plain
+ * file of the origin's storage under `nouveauNom`, in a worker of its own.
+ */
+export async function mettreDeCoteSqliteNavigateur(
+  nomFichier: string,
+  nouveauNom: string,
+  creerTravailleur: () => CanalTravailleur = nouveauTravailleur,
+): Promise<void> {
+  const travailleur = travailleurEnAvance(creerTravailleur());
+  try {
+    await new Promise<void>((resoudre, rejeter) => {
+      travailleur.addEventListener('message', ({ data }) => {
+        if (data.ok) resoudre();
+        else rejeter(new ErreurSqliteNavigateur(data.erreur.nom, data.erreur.message));
+      });
+      travailleur.addEventListener('error', (evenement) => {
+        evenement.preventDefault();
+        rejeter(new Error(`Travailleur SQLite en panne : ${evenement.message || 'chargement'}`));
+      });
+      travailleur.postMessage({ id: 1, type: 'mettreDeCote', nomFichier, nouveauNom });
+    });
+  } finally {
+    travailleur.terminate();
+  }
+}
+
+export const ouvreurSqliteNavigateur: OuvreurSecourable = Object.assign(
+  (nomFichier: string) => ouvrirSqliteNavigateur(nomFichier),
+  {
+    mettreDeCote: (nomFichier: string, nouveauNom: string) =>
+      mettreDeCoteSqliteNavigateur(nomFichier, nouveauNom),
+  },
+);

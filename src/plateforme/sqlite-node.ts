@@ -1,6 +1,9 @@
 // SQLite in Node (tests, development server) over better-sqlite3.
 
+import { existsSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
+import type { OuvreurSecourable } from '../reel/secours-base';
 import Database from 'better-sqlite3';
 import {
   lotParInstructions,
@@ -52,7 +55,15 @@ export async function ouvrirSqliteNode(chemin: string): Promise<PiloteSqlite> {
   };
 }
 
-/** Database files in `dossier`. */
-export function ouvreurSqliteNode(dossier: string): OuvreurSqlite {
-  return (nomFichier) => ouvrirSqliteNode(path.join(dossier, nomFichier));
+/** Database files in `dossier`; a damaged one is set aside by renaming it and its journal. */
+export function ouvreurSqliteNode(dossier: string): OuvreurSecourable {
+  const ouvreur: OuvreurSqlite = (nomFichier) => ouvrirSqliteNode(path.join(dossier, nomFichier));
+  return Object.assign(ouvreur, {
+    async mettreDeCote(nomFichier: string, nouveauNom: string): Promise<void> {
+      for (const suffixe of ['', '-wal', '-shm']) {
+        const source = path.join(dossier, nomFichier + suffixe);
+        if (existsSync(source)) await rename(source, path.join(dossier, nouveauNom + suffixe));
+      }
+    },
+  });
 }

@@ -110,6 +110,44 @@ function lot(instructions: readonly InstructionSql[]): void {
   }
 }
 
+/**
+ * Keeps a damaged file's bytes in a plain file of the origin's storage, outside the pool, then
+ * frees its place in the pool so that a new database can be made under its name.
+ */
+async function mettreDeCote(nomFichier: string, nouveauNom: string): Promise<void> {
+  if (base) fermer();
+  const sqlite3 = await chargement;
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+  let derniere: unknown;
+  const options = {
+    initialCapacity: 10,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  // The worker that held the file may still be letting it go.
+  for (let essai = 0; essai < 8 && pool === undefined; essai++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (erreur) {
+      derniere = erreur;
+      await attendre(250);
+    }
+  }
+  if (pool === undefined) throw derniere;
+  const dossier = await navigator.storage.getDirectory();
+  const noms = pool.getFileNames();
+  for (const suffixe of ['', '-wal', '-journal']) {
+    const nom = `/${nomFichier}${suffixe}`;
+    if (!noms.includes(nom)) continue;
+    const octets = pool.exportFile(nom);
+    const fichier = await dossier.getFileHandle(`${nouveauNom}${suffixe}`, { create: true });
+    const ecriture = await fichier.createWritable();
+    await ecriture.write(new Uint8Array(octets));
+    await ecriture.close();
+    pool.unlink(nom);
+  }
+}
+
 function fermer(): void {
   for (const instruction of preparees.values()) instruction.finalize();
   preparees.clear();
@@ -133,6 +171,9 @@ async function traiter(demande: DemandeSqlite): Promise<ReponseSqlite> {
         return { id: demande.id, ok: true };
       case 'fermer':
         fermer();
+        return { id: demande.id, ok: true };
+      case 'mettreDeCote':
+        await mettreDeCote(demande.nomFichier, demande.nouveauNom);
         return { id: demande.id, ok: true };
     }
   } catch (erreur) {

@@ -3,6 +3,7 @@
 // Every call made meanwhile waits for the opening, then runs in the order it was made.
 
 import type { BaseLocale, CopieLue, ElementFile, Ecriture } from './base-locale';
+import { suiviDe, SuiviStockage } from './secours-base';
 
 export class BaseDifferee implements BaseLocale {
   readonly #ouverture: Promise<BaseLocale>;
@@ -13,7 +14,16 @@ export class BaseDifferee implements BaseLocale {
    */
   constructor(ouvrirBase: () => Promise<BaseLocale>, quand: Promise<unknown>) {
     this.#ouverture = quand.then(ouvrirBase, ouvrirBase);
+    void this.#ouverture.then((base) => {
+      const suivi = suiviDe(base);
+      if (suivi === undefined) return;
+      suivi.abonner(() => this.stockage.changer(suivi.etat));
+      if (suivi.etat.etat !== 'normal') this.stockage.changer(suivi.etat);
+    });
   }
+
+  /** The opened store's state, heard from here on before it is opened. */
+  readonly stockage = new SuiviStockage();
 
   /** The opened store, once there. */
   get ouverte(): Promise<BaseLocale> {

@@ -3,6 +3,16 @@
 
 import { lireHeure } from '../depot/modeles';
 import { journalConsole, type Journal } from './journal';
+import {
+  estPanneStockage,
+  estSaine,
+  nomDeCote,
+  relever,
+  restauration,
+  SuiviStockage,
+  type OuvreurSecourable,
+  type Releve,
+} from './secours-base';
 import type {
   InstructionSql,
   LigneSql,
@@ -407,6 +417,27 @@ function elementAbime(ligne: LigneSql, erreurLecture: ErreurFormatBase): Element
   });
 }
 
+/** Opens "ventobris.db" and creates its tables when the file is new. */
+async function ouvrirAvecSchema(ouvreur: OuvreurSqlite): Promise<PiloteSqlite> {
+  const pilote = await ouvreur(NOM_FICHIER);
+  try {
+    // Looked up by table rather than by user_version, which the phone plugin may manage itself.
+    const tables = await pilote.lignes(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'file_attente'",
+    );
+    if (tables.length === 0) {
+      await pilote.transaction(async (requetes) => {
+        for (const creation of CREATIONS) await requetes.executer(creation);
+        await requetes.executer(`PRAGMA user_version = ${VERSION_SCHEMA}`);
+      });
+    }
+  } catch (erreur) {
+    await pilote.fermer().catch(() => undefined);
+    throw erreur;
+  }
+  return pilote;
+}
+
 /** The store in an SQLite database file. */
 export class BaseSqlite implements BaseLocale {
   /** Calls run one after another, so that a transaction never sees another call's statements. */
@@ -417,10 +448,14 @@ export class BaseSqlite implements BaseLocale {
    */
   readonly #numeros = new Map<string, number>();
 
+  /** Whether the store works, mended itself, or fails: what the screens tell the skipper. */
+  readonly stockage = new SuiviStockage();
+
   private constructor(
-    private readonly pilote: PiloteSqlite,
+    private pilote: PiloteSqlite,
     private readonly maintenant: () => Date,
     private readonly journal: Journal,
+    private readonly ouvreur: OuvreurSecourable,
   ) {}
 
   /**
@@ -431,33 +466,82 @@ export class BaseSqlite implements BaseLocale {
     ouvreur: OuvreurSqlite,
     options: { readonly maintenant?: () => Date; readonly journal?: Journal } = {},
   ): Promise<BaseSqlite> {
-    const pilote = await ouvreur(NOM_FICHIER);
-    try {
-      // Looked up by table rather than by user_version, which the phone plugin may manage itself.
-      const tables = await pilote.lignes(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'file_attente'",
-      );
-      if (tables.length === 0) {
-        await pilote.transaction(async (requetes) => {
-          for (const creation of CREATIONS) await requetes.executer(creation);
-          await requetes.executer(`PRAGMA user_version = ${VERSION_SCHEMA}`);
-        });
-      }
-    } catch (erreur) {
-      await pilote.fermer().catch(() => undefined);
-      throw erreur;
-    }
+    const pilote = await ouvrirAvecSchema(ouvreur);
     return new BaseSqlite(
       pilote,
       options.maintenant ?? (() => new Date()),
       options.journal ?? journalConsole,
+      ouvreur,
     );
   }
 
   #enFile<T>(travail: () => Promise<T>): Promise<T> {
-    const resultat = this.#file.then(travail, travail);
+    const secouru = () => this.#avecSecours(travail);
+    const resultat = this.#file.then(secouru, secouru);
     this.#file = resultat.catch(() => undefined);
     return resultat;
+  }
+
+  /**
+   * A call the storage itself fails (not a wrong statement) mends the store, then runs once more
+   * on the mended one: every write here is keyed or idempotent, so running it again is harmless.
+   */
+  async #avecSecours<T>(travail: () => Promise<T>): Promise<T> {
+    try {
+      return await travail();
+    } catch (erreur) {
+      if (!estPanneStockage(erreur)) throw erreur;
+      this.journal('Base locale', erreur);
+      try {
+        await this.#reparer();
+      } catch (echec) {
+        this.journal('Base locale, réparation', echec);
+        this.stockage.changer({ etat: 'panne' });
+        throw erreur;
+      }
+      try {
+        return await travail();
+      } catch (encore) {
+        if (estPanneStockage(encore)) this.stockage.changer({ etat: 'panne' });
+        throw encore;
+      }
+    }
+  }
+
+  /**
+   * Reopens the file; should it still read as damaged, keeps what can be read of it, sets it
+   * aside under another name and starts a new file holding that.
+   */
+  async #reparer(): Promise<void> {
+    await this.pilote.fermer().catch(() => undefined);
+    let releve: Releve | undefined;
+    try {
+      const rouvert = await this.ouvreur(NOM_FICHIER);
+      if (await estSaine(rouvert)) {
+        this.pilote = rouvert;
+        this.stockage.changer({ etat: 'rouvert' });
+        return;
+      }
+      releve = await relever(rouvert);
+      await rouvert.fermer().catch(() => undefined);
+    } catch (erreur) {
+      this.journal('Base locale, réouverture', erreur);
+    }
+    const mettreDeCote = this.ouvreur.mettreDeCote;
+    if (mettreDeCote === undefined) throw new Error('Base locale : pas de mise de côté possible');
+    const copie = nomDeCote(NOM_FICHIER, this.maintenant());
+    await mettreDeCote(NOM_FICHIER, copie);
+    const neuf = await ouvrirAvecSchema(this.ouvreur);
+    const instructions = releve === undefined ? [] : restauration(releve);
+    try {
+      if (instructions.length > 0) await neuf.lot(instructions);
+    } catch (erreur) {
+      await neuf.fermer().catch(() => undefined);
+      throw erreur;
+    }
+    this.#numeros.clear();
+    this.pilote = neuf;
+    this.stockage.changer({ etat: 'remplace', fileGardee: releve?.file !== undefined, copie });
   }
 
   #transaction<T>(travail: (requetes: RequetesSql) => Promise<T>): Promise<T> {
@@ -627,7 +711,13 @@ export class BaseSqlite implements BaseLocale {
 
   /** Closes the database once the calls already made are done. */
   async fermer(): Promise<void> {
-    return this.#enFile(() => this.pilote.fermer());
+    // Not through the mending path: a close that fails leaves nothing to mend.
+    const fermeture = this.#file.then(
+      () => this.pilote.fermer(),
+      () => this.pilote.fermer(),
+    );
+    this.#file = fermeture.catch(() => undefined);
+    return fermeture;
   }
 }
 

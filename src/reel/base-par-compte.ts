@@ -9,6 +9,7 @@
 
 import { estObjet, texteDe } from '../depot/json';
 import { ElementFile, type BaseLocale, type CopieLue, type Ecriture } from './base-locale';
+import { suiviDe, type SuiviStockage } from './secours-base';
 
 export const OPERATION_MARQUE = 'changement_compte';
 export const OPERATION_NAVIGATION_RETENUE = 'navigation_retenue';
@@ -69,6 +70,11 @@ export class BaseParCompte implements BaseLocale {
   /** The store underneath, for what concerns every account alike. */
   get base(): BaseLocale {
     return this.#base;
+  }
+
+  /** Whether the store underneath works, mended itself, or fails; none for one in memory. */
+  get stockage(): SuiviStockage | undefined {
+    return suiviDe(this.#base);
   }
 
   // --- ownership ---

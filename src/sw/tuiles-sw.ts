@@ -1,6 +1,8 @@
-// The app's service worker: it answers map tile requests only, from the tile cache; every other
-// request (the app, its API, its store's worker) goes on to the network as if it were not there.
-// The tile servers' addresses come in the script's own query string, from the app's settings.
+// The app's service worker: it answers map tile requests from the tile cache, and the app's own
+// files (its page, scripts, styles, fonts, images, its store's worker) from the build's cache;
+// every other request (the API above all) goes on to the network as if it were not there.
+// The tile servers' addresses come in the script's own query string, from the app's settings;
+// the build's files and version are written into the script when it is built.
 
 import {
   CacheTuiles,
@@ -8,6 +10,10 @@ import {
   type IndexTuiles,
   type MagasinReponses,
 } from './cache-tuiles';
+import { CacheApp } from './cache-app';
+
+declare const __VB_FICHIERS_APP__: readonly string[];
+declare const __VB_VERSION_APP__: string;
 
 interface EvenementFetch extends Event {
   readonly request: Request;
@@ -103,17 +109,33 @@ const cache = new CacheTuiles({
   journal: (libelle, erreur) => console.warn(`${libelle} : ${String(erreur)}`),
 });
 
-sw.addEventListener('install', (e) => e.waitUntil(sw.skipWaiting()));
+const app = new CacheApp({
+  caches: sw.caches,
+  fetch: (requete) => fetch(requete),
+  racine: new URL('./', sw.location.href).href,
+  fichiers: __VB_FICHIERS_APP__,
+  version: __VB_VERSION_APP__,
+  journal: (libelle, erreur) => console.warn(`${libelle} : ${String(erreur)}`),
+});
+
+// Installed once the build's files are all kept (or noted missing), so that a page it controls
+// opens every screen offline.
+sw.addEventListener('install', (e) => e.waitUntil(app.installer().then(() => sw.skipWaiting())));
 // A later version of the cache under another name leaves nothing of the old one behind.
 async function activer(): Promise<void> {
   for (const nom of await sw.caches.keys()) {
     if (nom.startsWith('ventobris-tuiles-') && nom !== NOM_CACHE) await sw.caches.delete(nom);
   }
+  await app.nettoyer();
   await sw.clients.claim();
 }
 
 sw.addEventListener('activate', (e) => e.waitUntil(activer()));
 sw.addEventListener('fetch', (e) => {
+  if (app.concerne(e.request)) {
+    e.respondWith(app.repondre(e.request));
+    return;
+  }
   if (serveurs.base === '' || !cache.concerne(e.request)) return;
   e.respondWith(cache.repondre(e.request, (travail) => e.waitUntil(travail)));
 });

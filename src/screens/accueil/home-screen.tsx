@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
@@ -32,17 +32,18 @@ import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
+import { pageDifferee } from '../../app/navigation';
 
-const ContactsScreen = lazy(() =>
+const ContactsScreen = pageDifferee(() =>
   import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })),
 );
-const SettingsScreen = lazy(() =>
+const SettingsScreen = pageDifferee(() =>
   import('../parametres/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
-const AssistanceScreen = lazy(() =>
+const AssistanceScreen = pageDifferee(() =>
   import('../aide/assistance-screen').then((m) => ({ default: m.AssistanceScreen })),
 );
-const EnvoisScreen = lazy(() =>
+const EnvoisScreen = pageDifferee(() =>
   import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 
@@ -107,7 +108,7 @@ export function HomeScreen() {
         <BandeauPhoto
           hauteur={230}
           controle={
-            <div className="vb-menu-rond">
+            <div className="vb-navigation-menu-rond">
               <IonButton
                 fill="clear"
                 data-testid="home-menu"
@@ -121,7 +122,7 @@ export function HomeScreen() {
         />
         <BandeauHorsConnexion />
         {depot.annonces.map((a) => (
-          <div key={a.id} className="vb-annonce" data-testid="home-announcement">
+          <div key={a.id} className="vb-navigation-annonce" data-testid="home-announcement">
             <IonIcon icon={megaphoneOutline} aria-hidden="true" />
             <span style={{ flex: 1 }}>{a.texte}</span>
             <IonButton
@@ -144,7 +145,7 @@ export function HomeScreen() {
             </p>
           )}
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-start"
             disabled={!etat.demarrerActif}
             onClick={() => void openStartReel(ecran)}
@@ -153,7 +154,7 @@ export function HomeScreen() {
             {t.demarrer}
           </IonButton>
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-resume"
             disabled={!etat.reprendreActif}
             onClick={() => void reprendre(ecran)}
@@ -162,7 +163,7 @@ export function HomeScreen() {
             {t.reprendre}
           </IonButton>
           <IonButton
-            className="vb-entree"
+            className="vb-navigation-entree"
             data-testid="home-saved"
             onClick={() => void ecran.navigateur.push(<SavedVoyagesScreen />)}
           >
@@ -217,7 +218,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
           <button
             key={valeur}
             type="button"
-            className="vb-menu-entree"
+            className="vb-navigation-menu-entree"
             data-testid={`menu-${valeur}`}
             onClick={() => fermer(valeur)}
           >

@@ -36,17 +36,17 @@ function CarteAide(props: {
   return (
     <button
       type="button"
-      className="vb-carte-aide"
+      className="vb-contacts-carte-aide"
       data-testid={props.testId}
       onClick={props.onPress}
     >
       <IonIcon
         icon={props.icone}
-        className={props.rouge ? 'vb-rouge' : undefined}
+        className={props.rouge ? 'vb-navigation-rouge' : undefined}
         aria-hidden="true"
       />
       <div>
-        <span className="vb-carte-aide-titre">{props.titre}</span>
+        <span className="vb-contacts-carte-aide-titre">{props.titre}</span>
         {props.sousTitre !== undefined && <span className="vb-petit">{props.sousTitre}</span>}
       </div>
       <IonIcon icon={props.fin} aria-hidden="true" />
@@ -61,7 +61,7 @@ export function AssistanceScreen() {
   const message = useMessage();
   return (
     <PageVb testId="assistance" titre={t.titre}>
-      <div className="vb-liste-page">
+      <div className="vb-contacts-liste-page">
         <div className="vb-colonne">
           <h2 className="vb-title-large" style={{ margin: 0 }}>
             {t.versionBeta}

@@ -53,7 +53,7 @@ export function SupprimerCompteScreen() {
 
   return (
     <PageVb testId="delete-account" titre={t.supprimerCompte}>
-      <div className="vb-liste-page">
+      <div className="vb-contacts-liste-page">
         <form
           className="vb-colonne"
           onSubmit={(e) => {
@@ -62,7 +62,7 @@ export function SupprimerCompteScreen() {
           }}
         >
           <p style={{ margin: 0 }}>{t.suppressionExplication}</p>
-          <label className="vb-case-ligne">
+          <label className="vb-contacts-case-ligne">
             <IonCheckbox
               className="vb-case"
               data-testid="delete-account-confirm"
@@ -82,7 +82,7 @@ export function SupprimerCompteScreen() {
                 changer={setMotDePasse}
               />
               <IonButton
-                className="vb-plein vb-bouton-rouge"
+                className="vb-plein vb-contacts-bouton-rouge"
                 data-testid="delete-account-button"
                 type="submit"
                 disabled={!suppressionPossible({ confirme, occupe, motDePasse })}

@@ -3,7 +3,7 @@
 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { logoApple, personCircleOutline } from 'ionicons/icons';
-import { lazy, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { messageErreur } from '../../reel/api';
@@ -12,13 +12,13 @@ import { PiedDePage, SponsorFooter } from '../../app/cadre';
 import { ChampEmail, ChampMotDePasse } from '../../app/champs-compte';
 import { BandeauPhoto } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
-import { useMonte, useNavigateur } from '../../app/navigation';
+import { useMonte, useNavigateur, pageDifferee } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { champsConnexionRemplis, connecterAvecAvertissement } from './flux-connexion';
 
-const AccepterAvertissementScreen = lazy(() => import('./accepter-avertissement-screen'));
-const CreationCompteScreen = lazy(() => import('../compte/creation-compte-screen'));
-const MotDePasseOublieScreen = lazy(() => import('../compte/mot-de-passe-oublie-screen'));
+const AccepterAvertissementScreen = pageDifferee(() => import('./accepter-avertissement-screen'));
+const CreationCompteScreen = pageDifferee(() => import('../compte/creation-compte-screen'));
+const MotDePasseOublieScreen = pageDifferee(() => import('../compte/mot-de-passe-oublie-screen'));
 
 type Fournisseur = 'google' | 'apple';
 

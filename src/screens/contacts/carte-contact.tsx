@@ -20,22 +20,25 @@ export function CarteContact(props: {
     .filter((c): c is string => c !== undefined && c !== '')
     .join(' · ');
   return (
-    <div className="vb-carte-contact" data-testid="contact-card">
+    <div className="vb-contacts-carte-contact" data-testid="contact-card">
       <button
         type="button"
-        className="vb-carte-contact-ligne"
+        className="vb-contacts-carte-contact-ligne"
         data-testid={`contact-${contact.id}`}
         onClick={props.ouvrir}
         disabled={props.ouvrir === undefined}
       >
         <div>
-          <span className="vb-carte-contact-nom">{contact.nom}</span>
-          <span className="vb-carte-contact-coordonnees">{coordonnees}</span>
+          <span className="vb-contacts-carte-contact-nom">{contact.nom}</span>
+          <span className="vb-contacts-carte-contact-coordonnees">{coordonnees}</span>
           <span className="vb-petit" data-testid="contact-state">
             {etatInvitationLabel(t, contact.etatInvitation)}
           </span>
           {contact.enAttente && (
-            <span className="vb-petit vb-carte-contact-attente" data-testid="contact-pending">
+            <span
+              className="vb-petit vb-contacts-carte-contact-attente"
+              data-testid="contact-pending"
+            >
               {t.enAttente}
             </span>
           )}

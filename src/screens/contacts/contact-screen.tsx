@@ -235,7 +235,7 @@ export function ContactScreen(props: { id: string | null }) {
 
   return (
     <PageVb testId="contact" titre={titre}>
-      <div className="vb-liste-page">
+      <div className="vb-contacts-liste-page">
         <form
           className="vb-colonne"
           onSubmit={(e) => {
@@ -290,7 +290,7 @@ export function ContactScreen(props: { id: string | null }) {
                 ouvrir={() => void navigateur.push(<ContactScreen id={contact.id} />)}
                 renvoyer={() => void renvoyer(contact)}
               />
-              <div className="vb-carte-simple" data-testid="contact-invitation-card">
+              <div className="vb-contacts-carte-simple" data-testid="contact-invitation-card">
                 <p style={{ fontWeight: 700 }} data-testid="contact-invitation-state">
                   {etatInvitationLabel(t, contact.etatInvitation)}
                 </p>
@@ -310,7 +310,7 @@ export function ContactScreen(props: { id: string | null }) {
                 )}
                 {occupe && <IonProgressBar type="indeterminate" data-testid="contact-busy" />}
                 {contact.etatInvitation !== 'acceptee' && (
-                  <div className="vb-rangee-boutons">
+                  <div className="vb-contacts-rangee-boutons">
                     {contact.email !== undefined && (
                       <IonButton
                         className="vb-contour"
@@ -342,7 +342,7 @@ export function ContactScreen(props: { id: string | null }) {
                     <p className="vb-petit" style={{ marginBottom: 8 }}>
                       {iphone ? t.iphoneAucunSms : t.lienJamaisPublic}
                     </p>
-                    <div className="vb-rangee-boutons">
+                    <div className="vb-contacts-rangee-boutons">
                       {!iphone && (
                         <IonButton
                           className="vb-plein"
@@ -401,7 +401,7 @@ export function ContactScreen(props: { id: string | null }) {
               </div>
               <IonButton
                 fill="clear"
-                className="vb-texte vb-rouge"
+                className="vb-texte vb-navigation-rouge"
                 data-testid="contact-delete"
                 onClick={() => void supprimer()}
               >

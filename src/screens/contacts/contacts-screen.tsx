@@ -33,7 +33,7 @@ export function ContactsScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-liste-page">
+      <div className="vb-contacts-liste-page">
         <div className="vb-colonne">
           {depot.horsConnexion && (
             <p style={{ fontWeight: 600, margin: 0 }} data-testid="contacts-offline">
@@ -41,7 +41,7 @@ export function ContactsScreen() {
             </p>
           )}
           {refus !== null && (
-            <div className="vb-carte-refus" data-testid="contacts-refusal" role="alert">
+            <div className="vb-contacts-carte-refus" data-testid="contacts-refusal" role="alert">
               <IonIcon icon={alertCircleOutline} aria-hidden="true" />
               <span>
                 {t.refusServeur}

@@ -117,7 +117,7 @@ export async function confirmer(ecran: EcranContacts, question: string): Promise
           />
         }
       >
-        <p className="vb-texte-long">{question}</p>
+        <p className="vb-navigation-texte-long">{question}</p>
       </CorpsDialogue>
     ),
     { fermableDehors: true, testId: 'confirm' },
@@ -146,14 +146,14 @@ function DialoguePerimetre(props: {
         <>
           <IonButton
             fill="clear"
-            className="vb-dialogue-bouton"
+            className="vb-navigation-dialogue-bouton"
             data-testid="scope-cancel"
             onClick={() => props.fermer(undefined)}
           >
             {t.annuler}
           </IonButton>
           <IonButton
-            className="vb-dialogue-bouton vb-dialogue-plein"
+            className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
             data-testid="scope-ok"
             style={{ minWidth: 88 }}
             onClick={() => props.fermer(perimetreChoisi(perimetre, affichee))}
@@ -169,17 +169,17 @@ function DialoguePerimetre(props: {
           setPerimetre(e.detail.value === 'navigation' ? 'navigation' : 'navigateur')
         }
       >
-        <div className="vb-choix">
+        <div className="vb-contacts-choix">
           <IonRadio
             value="navigateur"
             data-testid="scope-navigateur"
             labelPlacement="end"
             justify="start"
           >
-            <span className="vb-choix-libelle">{t.toutesMesNavigations}</span>
+            <span className="vb-contacts-choix-libelle">{t.toutesMesNavigations}</span>
           </IonRadio>
         </div>
-        <div className="vb-choix">
+        <div className="vb-contacts-choix">
           <IonRadio
             value="navigation"
             data-testid="scope-navigation"
@@ -187,16 +187,18 @@ function DialoguePerimetre(props: {
             justify="start"
             disabled={aucune}
           >
-            <span className="vb-choix-libelle">{t.uneSeuleNavigation}</span>
+            <span className="vb-contacts-choix-libelle">{t.uneSeuleNavigation}</span>
             {aucune && (
-              <span className="vb-choix-sous-titre vb-petit">{t.aucuneNavigationAPartager}</span>
+              <span className="vb-contacts-choix-sous-titre vb-petit">
+                {t.aucuneNavigationAPartager}
+              </span>
             )}
           </IonRadio>
         </div>
       </IonRadioGroup>
       {perimetre === 'navigation' && !aucune && (
-        <label className="vb-liste-deroulante">
-          <span className="vb-liste-libelle">{t.navigation}</span>
+        <label className="vb-contacts-liste-deroulante">
+          <span className="vb-contacts-liste-libelle">{t.navigation}</span>
           <select
             data-testid="scope-voyage"
             value={affichee}
@@ -230,7 +232,7 @@ export function choisirPerimetre(
 
 export function LienInvitation(props: { lien: string }) {
   return (
-    <p className="vb-lien-invitation" data-testid="invitation-link">
+    <p className="vb-contacts-lien-invitation" data-testid="invitation-link">
       {props.lien}
     </p>
   );

@@ -21,7 +21,7 @@ import { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { coordonnees } from '../../reel/sms-navigation';
-import '../navigation/navigation.css';
+import './demarrage.css';
 
 type Point = { readonly latitude: number; readonly longitude: number };
 
@@ -59,7 +59,7 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
       L.tileLayer(`${reglages.tuilesMer}/seamark/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
       const icone = L.divIcon({
         html: REPERE,
-        className: 'vb-repere',
+        className: 'vb-demarrage-destination-repere',
         iconSize: [40, 40],
         iconAnchor: [20, 40],
       });
@@ -139,10 +139,14 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vb-carte-page">
+        <div className="vb-demarrage-destination-page">
           <p style={{ margin: '10px 16px' }}>{t.toucherCarte}</p>
-          <div className="vb-carte-cadre">
-            <div ref={conteneur} className="vb-carte" data-testid="destination-map-view" />
+          <div className="vb-demarrage-destination-cadre">
+            <div
+              ref={conteneur}
+              className="vb-demarrage-destination-carte"
+              data-testid="destination-map-view"
+            />
             <MentionCarte />
           </div>
           {point !== undefined && (

@@ -10,7 +10,7 @@ import {
   personAddOutline,
   removeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
@@ -35,11 +35,12 @@ import {
   type Surcharges,
 } from './regles';
 import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
+import { pageDifferee } from '../../app/navigation';
 
-const DestinationCarteScreen = lazy(() =>
+const DestinationCarteScreen = pageDifferee(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
 );
-const EnvoisScreen = lazy(() =>
+const EnvoisScreen = pageDifferee(() =>
   import('../envois/envois-screen').then((m) => ({ default: m.EnvoisScreen })),
 );
 
@@ -160,7 +161,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </p>
         ) : (
           <IonSelect
-            className="vb-choix"
+            className="vb-navigation-selecteur"
             data-testid="start-boat"
             label={t.bateau}
             labelPlacement="stacked"
@@ -197,9 +198,9 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           {t.choisirSurCarte}
         </IonButton>
         {point !== undefined && (
-          <div className="vb-ligne" data-testid="start-point">
-            <IonIcon icon={locationOutline} className="vb-rouge" aria-hidden="true" />
-            <span className="vb-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
+          <div className="vb-navigation-ligne" data-testid="start-point">
+            <IonIcon icon={locationOutline} className="vb-navigation-rouge" aria-hidden="true" />
+            <span className="vb-navigation-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
             <IonButton
               fill="clear"
               data-testid="start-point-remove"
@@ -211,11 +212,13 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
             </IonButton>
           </div>
         )}
-        <div className="vb-ligne" data-testid="start-people">
-          <span className="vb-ligne-textes vb-ligne-titre">{t.personnesABord}</span>
+        <div className="vb-navigation-ligne" data-testid="start-people">
+          <span className="vb-navigation-ligne-textes vb-navigation-ligne-titre">
+            {t.personnesABord}
+          </span>
           <IonButton
             fill="outline"
-            className="vb-rond"
+            className="vb-navigation-rond"
             data-testid="start-people-minus"
             title={t.unePersonneDeMoins}
             aria-label={t.unePersonneDeMoins}
@@ -224,12 +227,12 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           >
             <IonIcon slot="icon-only" icon={removeOutline} />
           </IonButton>
-          <span className="vb-compte" data-testid="start-people-count">
+          <span className="vb-navigation-compte" data-testid="start-people-count">
             {personnes}
           </span>
           <IonButton
             fill="outline"
-            className="vb-rond"
+            className="vb-navigation-rond"
             data-testid="start-people-plus"
             title={t.unePersonneDePlus}
             aria-label={t.unePersonneDePlus}
@@ -239,7 +242,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </IonButton>
         </div>
         <IonSelect
-          className="vb-choix"
+          className="vb-navigation-selecteur"
           data-testid="start-frequency"
           label={t.frequence}
           labelPlacement="stacked"

@@ -52,7 +52,7 @@ export function TableAlertes(props: {
     })),
   ];
   return (
-    <table className="vb-table-alertes" data-testid="start-alerted">
+    <table className="vb-navigation-table-alertes" data-testid="start-alerted">
       <thead>
         <tr>
           <th />
@@ -64,8 +64,12 @@ export function TableAlertes(props: {
         {lignes.map((l) => (
           <tr key={l.id} data-testid="start-alerted-row">
             <td>
-              <span className="vb-ligne-titre">{l.nom}</span>
-              {l.nouveau && <span className="vb-ligne-sous-titre vb-bloc">{t.nouveauContact}</span>}
+              <span className="vb-navigation-ligne-titre">{l.nom}</span>
+              {l.nouveau && (
+                <span className="vb-navigation-ligne-sous-titre vb-navigation-bloc">
+                  {t.nouveauContact}
+                </span>
+              )}
             </td>
             <td>
               <IonCheckbox
@@ -105,10 +109,10 @@ export function choisirPerimetre(
   return dialogues.ouvrir<'navigation' | 'navigateur'>(
     (fermer) => (
       <>
-        <h2 className="vb-dialogue-titre">{t.ceQueLAmiVoit}</h2>
+        <h2 className="vb-navigation-dialogue-titre">{t.ceQueLAmiVoit}</h2>
         <button
           type="button"
-          className="vb-feuille-entree"
+          className="vb-navigation-feuille-entree"
           data-testid="scope-voyage"
           onClick={() => fermer('navigation')}
         >
@@ -116,7 +120,7 @@ export function choisirPerimetre(
         </button>
         <button
           type="button"
-          className="vb-feuille-entree"
+          className="vb-navigation-feuille-entree"
           data-testid="scope-all"
           onClick={() => fermer('navigateur')}
         >
@@ -158,7 +162,7 @@ function FeuilleParametres(props: {
   return (
     <div style={{ padding: '0 20px' }}>
       <IonToggle
-        className="vb-interrupteur vb-gras"
+        className="vb-navigation-interrupteur vb-navigation-gras"
         data-testid="settings-sms"
         checked={valeurs.sms}
         onIonChange={(e) => poser({ ...surcharges, sms: e.detail.checked })}
@@ -170,7 +174,7 @@ function FeuilleParametres(props: {
         return (
           <IonToggle
             key={cle}
-            className="vb-interrupteur"
+            className="vb-navigation-interrupteur"
             data-testid={`settings-kind-${cle}`}
             checked={valeurs.parType[cle] ?? true}
             disabled={!valeurs.sms}

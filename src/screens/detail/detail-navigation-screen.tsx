@@ -5,7 +5,6 @@ import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fro
 import { arrowBack, arrowForward, createOutline } from 'ionicons/icons';
 import {
   Component,
-  lazy,
   memo,
   useCallback,
   useEffect,
@@ -16,7 +15,7 @@ import {
 } from 'react';
 import { PageAvecPied, PiedDePage } from '../../app/cadre';
 import { InfoGras } from '../../app/composants';
-import { useMonte, useNavigateur, usePage } from '../../app/navigation';
+import { useMonte, useNavigateur, usePage, pageDifferee } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepotReel } from '../../depot/depot';
 import type { DetailNavigation, EvenementSuivi, PositionGps } from '../../depot/modeles';
@@ -38,7 +37,7 @@ import '../journal/journal.css';
 import '../navigation/navigation.css';
 import '../suivi/suivi.css';
 
-const ModificationNavigationScreen = lazy(() =>
+const ModificationNavigationScreen = pageDifferee(() =>
   import('../edition/modification-navigation-screen').then((m) => ({
     default: m.ModificationNavigationScreen,
   })),
@@ -218,9 +217,9 @@ const EnteteDetail = memo(function EnteteDetail(props: {
   // Dates are costly to format: once per detail read, not at each refresh of the track.
   const faits = useMemo(() => faitsDetail(textes, detail), [textes, detail]);
   return (
-    <div className="vb-colonne vb-log" data-testid="detail-header">
+    <div className="vb-colonne vb-journal-log" data-testid="detail-header">
       {v !== undefined && (
-        <div className="vb-voisines" data-testid="detail-neighbours">
+        <div className="vb-journal-voisines" data-testid="detail-neighbours">
           {v.suivanteId !== undefined && (
             <IonButton
               fill="clear"
@@ -232,7 +231,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
               {t.suivante}
             </IonButton>
           )}
-          <span className="vb-voisines-espace" />
+          <span className="vb-journal-voisines-espace" />
           {v.precedenteId !== undefined && (
             <IonButton
               fill="clear"
@@ -247,7 +246,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
         </div>
       )}
       {enDirect && (
-        <p className="vb-detail-direct" data-testid="detail-live">
+        <p className="vb-journal-detail-direct" data-testid="detail-live">
           {t.enDirect}
         </p>
       )}
@@ -259,7 +258,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
         ))}
       </div>
       {trace.length > 0 && (
-        <div className="vb-detail-carte" data-testid="detail-map">
+        <div className="vb-journal-detail-carte" data-testid="detail-map">
           {carteVisible ? (
             <GardeCarte>
               <CarteSuivi trace={trace} enDirect={enDirect} hauteur={HAUTEUR_CARTE} />
@@ -282,7 +281,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
           />
         </div>
       )}
-      <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
+      <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
     </div>
   );
 });

@@ -232,9 +232,9 @@ function Edition(props: {
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-log-page" ref={racine}>
+      <div className="vb-journal-log-page" ref={racine}>
         <div
-          className="vb-colonne vb-log"
+          className="vb-colonne vb-journal-log"
           inert={occupe}
           aria-busy={occupe}
           data-testid="voyage-edit-body"
@@ -282,7 +282,7 @@ function Edition(props: {
                 }
               />
               <IonSelect
-                className="vb-choix"
+                className="vb-navigation-selecteur"
                 data-testid="edit-boat"
                 label={t.bateau}
                 labelPlacement="stacked"
@@ -325,7 +325,7 @@ function Edition(props: {
           >
             {t.enregistrer}
           </IonButton>
-          <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
+          <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
               <LigneEntree
@@ -338,9 +338,9 @@ function Edition(props: {
           </div>
           {terminee && (
             <>
-              <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
+              <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.ajouterAuJournal}</h2>
               <IonTextarea
-                className="vb-champ-multiligne"
+                className="vb-navigation-champ-multiligne"
                 data-testid="edit-addition-text"
                 label={t.texteOuInformation}
                 labelPlacement="floating"
@@ -370,7 +370,7 @@ function Edition(props: {
               </IonButton>
               <IonButton
                 fill="outline"
-                className="vb-contour-rouge"
+                className="vb-journal-contour-rouge"
                 data-testid="edit-delete"
                 onClick={() => void supprimer()}
               >
@@ -396,7 +396,7 @@ function LigneHeure(props: {
   return (
     <button
       type="button"
-      className="vb-edition-ligne-heure"
+      className="vb-journal-edition-ligne-heure"
       data-testid={props.testId}
       onClick={props.onPress}
     >
@@ -424,12 +424,12 @@ function LigneEntree(props: {
     <>
       <button
         type="button"
-        className="vb-edition-evenement"
+        className="vb-journal-edition-evenement"
         data-testid="edit-entry"
         data-id={e.id}
         onClick={() => void props.toucher(e)}
       >
-        <span className="vb-edition-evenement-textes">
+        <span className="vb-journal-edition-evenement-textes">
           <span style={{ fontWeight: 600 }}>
             {fmtDate(textes, e.heureAcquisition)}
             {' · '}

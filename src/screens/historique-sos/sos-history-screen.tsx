@@ -78,10 +78,10 @@ export function SosHistoryScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-log-page">
-        <div className="vb-colonne vb-log">
+      <div className="vb-journal-log-page">
+        <div className="vb-colonne vb-journal-log">
           {depot.horsConnexion && (
-            <p className="vb-log-etat" data-testid="sos-history-offline">
+            <p className="vb-journal-log-etat" data-testid="sos-history-offline">
               {t.horsConnexion}
               {depot.actualiseLe === undefined
                 ? textes.commun.tiret
@@ -93,12 +93,12 @@ export function SosHistoryScreen() {
           {alertes.map((a) => (
             <article
               key={a.id}
-              className="vb-sos-carte"
+              className="vb-journal-sos-carte"
               data-testid="sos-history-alert"
               data-id={a.id}
               data-pending={a.enAttente}
             >
-              <p className="vb-sos-titre">
+              <p className="vb-journal-sos-titre">
                 {t.sos}
                 {fmtDate(textes, a.heureDeclenchement)}
               </p>
@@ -116,7 +116,7 @@ export function SosHistoryScreen() {
               ))}
               {a.emailsEnvoyesA.length > 0 && <p>{`✓ ${t.emails(a.emailsEnvoyesA.length)}`}</p>}
               {a.enAttente && (
-                <p className="vb-sos-attente" data-testid="sos-history-pending">
+                <p className="vb-journal-sos-attente" data-testid="sos-history-pending">
                   {t.alerteSurTelephone}
                 </p>
               )}

@@ -1,11 +1,10 @@
+import { pageDifferee } from '../../app/navigation';
 // The logbook and SOS history screens, loaded when first opened.
 
-import { lazy } from 'react';
-
-export const SavedVoyagesScreen = lazy(() =>
+export const SavedVoyagesScreen = pageDifferee(() =>
   import('./saved-voyages-screen').then((m) => ({ default: m.SavedVoyagesScreen })),
 );
 
-export const SosHistoryScreen = lazy(() =>
+export const SosHistoryScreen = pageDifferee(() =>
   import('../historique-sos/sos-history-screen').then((m) => ({ default: m.SosHistoryScreen })),
 );

@@ -2,9 +2,9 @@
 
 import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { lazy, memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { PiedDePage } from '../../app/cadre';
-import { useNavigateur } from '../../app/navigation';
+import { useNavigateur, pageDifferee } from '../../app/navigation';
 import { PageVb } from '../../app/page';
 import { useDepot } from '../../depot/depot';
 import type { ResumeNavigation } from '../../depot/modeles';
@@ -18,7 +18,7 @@ import { ListeDefilante } from '../suivi/liste-defilante';
 import { logParBateau, navigationsPropres, titreLog } from './regles';
 import './journal.css';
 
-const DetailNavigationScreen = lazy(() =>
+const DetailNavigationScreen = pageDifferee(() =>
   import('../detail/detail-navigation-screen').then((m) => ({
     default: m.DetailNavigationScreen,
   })),
@@ -67,9 +67,9 @@ export function SavedVoyagesScreen() {
   );
 
   const entete = (
-    <div className="vb-colonne vb-log-entete">
+    <div className="vb-colonne vb-journal-log-entete">
       {horsConnexion && (
-        <p className="vb-log-etat" data-testid="saved-voyages-offline">
+        <p className="vb-journal-log-etat" data-testid="saved-voyages-offline">
           {t.horsConnexion}
           {depot.navigationsRecuesLe === undefined
             ? textes.commun.tiret
@@ -95,12 +95,12 @@ export function SavedVoyagesScreen() {
       </IonRefresher>
       {lignes.length === 0 ? (
         // Nothing to scroll: the footer stays at the bottom of the screen.
-        <div className="vb-log-page">
+        <div className="vb-journal-log-page">
           {entete}
           <PiedDePage />
         </div>
       ) : (
-        <div className="vb-log-virtuel">
+        <div className="vb-journal-log-virtuel">
           <ListeDefilante<Ligne>
             entete={entete}
             elements={lignes}
@@ -108,7 +108,7 @@ export function SavedVoyagesScreen() {
             rendu={(l) =>
               l.navigation === undefined ? (
                 <h2
-                  className="vb-title-medium vb-log-titre-groupe"
+                  className="vb-title-medium vb-journal-log-titre-groupe"
                   data-testid="saved-voyages-boat"
                 >
                   {t.logDe}
@@ -136,23 +136,23 @@ const CarteNavigation = memo(function CarteNavigation(props: {
   return (
     <button
       type="button"
-      className="vb-log-carte"
+      className="vb-journal-log-carte"
       data-testid="saved-voyage"
       data-id={n.id}
       onClick={() => props.ouvrir(n.id)}
     >
-      <span className="vb-log-carte-textes">
-        <span className="vb-log-carte-titre" data-testid="saved-voyage-title">
+      <span className="vb-journal-log-carte-textes">
+        <span className="vb-journal-log-carte-titre" data-testid="saved-voyage-title">
           {titreLog(props.textes, n)}
         </span>
-        <span className="vb-log-carte-nom">{n.nom}</span>
+        <span className="vb-journal-log-carte-nom">{n.nom}</span>
       </span>
       {n.enCours ? (
-        <span className="vb-log-puce" data-testid="saved-voyage-live">
+        <span className="vb-journal-log-puce" data-testid="saved-voyage-live">
           {t.enCoursPuce}
         </span>
       ) : (
-        <IonIcon className="vb-log-chevron" icon={chevronForward} aria-hidden="true" />
+        <IonIcon className="vb-journal-log-chevron" icon={chevronForward} aria-hidden="true" />
       )}
     </button>
   );

@@ -48,7 +48,7 @@ export function SecurityMemoScreen(props: { ouvrir?: (adresse: string) => unknow
     <PageVb testId="security-memo" titre={t.memo}>
       <iframe
         ref={cadre}
-        className="vb-memo"
+        className="vb-contacts-memo"
         data-testid="security-memo-view"
         title={t.memo}
         src={`${PAGE_MEMO}?langue=${langue}`}

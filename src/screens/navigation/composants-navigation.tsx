@@ -71,14 +71,14 @@ export function useLectureChaqueSeconde<T>(lire: () => T): T {
 function CadreChronos(props: { debut: ReactNode; envoi: ReactNode }) {
   const t = textesNavigation[useTextes().localeName];
   return (
-    <div className="vb-chronos" data-testid="chronos">
+    <div className="vb-navigation-chronos" data-testid="chronos">
       <span className="vb-petit">{t.depuisDebut}</span>
-      <span className="vb-chronos-grand" data-testid="chronos-debut">
+      <span className="vb-navigation-chronos-grand" data-testid="chronos-debut">
         {props.debut}
       </span>
       <hr className="vb-separateur" />
       <span className="vb-petit">{t.depuisDernierEnvoi}</span>
-      <span className="vb-chronos-petit" data-testid="chronos-envoi">
+      <span className="vb-navigation-chronos-petit" data-testid="chronos-envoi">
         {props.envoi}
       </span>
     </div>
@@ -88,8 +88,8 @@ function CadreChronos(props: { debut: ReactNode; envoi: ReactNode }) {
 export function Chronos(props: { depuisDebut: number; depuisDernierEnvoi: number }) {
   return (
     <CadreChronos
-      debut={<span className="vb-chronos-valeur">{hms(props.depuisDebut)}</span>}
-      envoi={<span className="vb-chronos-valeur">{hms(props.depuisDernierEnvoi)}</span>}
+      debut={<span className="vb-navigation-chronos-valeur">{hms(props.depuisDebut)}</span>}
+      envoi={<span className="vb-navigation-chronos-valeur">{hms(props.depuisDernierEnvoi)}</span>}
     />
   );
 }
@@ -126,8 +126,8 @@ export function ChronosVivant(props: { debut: Date; dernierEnvoi: Date | undefin
   }, [debut, envoi]);
   return (
     <CadreChronos
-      debut={<span className="vb-chronos-valeur" ref={refDebut} />}
-      envoi={<span className="vb-chronos-valeur" ref={refEnvoi} />}
+      debut={<span className="vb-navigation-chronos-valeur" ref={refDebut} />}
+      envoi={<span className="vb-navigation-chronos-valeur" ref={refEnvoi} />}
     />
   );
 }
@@ -160,14 +160,16 @@ export const EvenementTile = memo(function EvenementTile(props: {
     <>
       <IonIcon
         icon={icone ?? ellipseOutline}
-        className={rouge ? 'vb-rouge' : 'vb-sarcelle'}
+        className={rouge ? 'vb-navigation-rouge' : 'vb-navigation-sarcelle'}
         aria-hidden="true"
       />
-      <span className="vb-ligne-textes">
-        <span className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}>
+      <span className="vb-navigation-ligne-textes">
+        <span className={`vb-navigation-ligne-titre${rouge ? ' vb-navigation-rouge' : ''}`}>
           {fmtTime(e.heure)} · {libelleEvenement(langue, e.type)}
         </span>
-        {lignes.length > 0 && <span className="vb-ligne-sous-titre">{sousTitre.texte}</span>}
+        {lignes.length > 0 && (
+          <span className="vb-navigation-ligne-sous-titre">{sousTitre.texte}</span>
+        )}
       </span>
     </>
   );
@@ -175,7 +177,7 @@ export const EvenementTile = memo(function EvenementTile(props: {
   if (toucher === undefined) {
     return (
       <>
-        <div className="vb-ligne" data-testid="evenement" data-type={e.type}>
+        <div className="vb-navigation-ligne" data-testid="evenement" data-type={e.type}>
           {contenu}
         </div>
         {sousTitre.bouton}
@@ -186,7 +188,7 @@ export const EvenementTile = memo(function EvenementTile(props: {
     <>
       <button
         type="button"
-        className="vb-ligne"
+        className="vb-navigation-ligne"
         data-testid="evenement"
         data-type={e.type}
         onClick={() => toucher(e)}
@@ -246,27 +248,31 @@ export function EnregistrementVocal(props: {
 
   return (
     <>
-      <IonIcon icon={micOutline} className="vb-dialogue-icone vb-rouge" aria-hidden="true" />
-      <h2 className="vb-dialogue-titre">{t.enregistrement}</h2>
+      <IonIcon
+        icon={micOutline}
+        className="vb-navigation-dialogue-icone vb-navigation-rouge"
+        aria-hidden="true"
+      />
+      <h2 className="vb-navigation-dialogue-titre">{t.enregistrement}</h2>
       <p
-        className="vb-chronos-grand"
+        className="vb-navigation-chronos-grand"
         style={{ fontSize: 32, textAlign: 'center', margin: '4px 0 12px' }}
         data-testid="vocal-duree"
       >
         {fmtSeconds(secondes)}
       </p>
-      <p className="vb-texte-long">{t.voixTelleQuelle}</p>
-      <div className="vb-dialogue-boutons">
+      <p className="vb-navigation-texte-long">{t.voixTelleQuelle}</p>
+      <div className="vb-navigation-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-dialogue-bouton"
+          className="vb-navigation-dialogue-bouton"
           data-testid="vocal-annuler"
           onClick={() => void minuteurRef.current?.annuler()}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-dialogue-bouton vb-dialogue-plein"
+          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
           data-testid="vocal-arreter"
           onClick={() => void minuteurRef.current?.arreter()}
         >
@@ -280,7 +286,7 @@ export function EnregistrementVocal(props: {
 /** An alert card: error icon, alert background. */
 export function CarteAlerte(props: { texte: string; testId?: string; icone?: string }) {
   return (
-    <div className="vb-carte-alerte" data-testid={props.testId} role="note">
+    <div className="vb-navigation-carte-alerte" data-testid={props.testId} role="note">
       <IonIcon icon={props.icone ?? alertCircleOutline} aria-hidden="true" />
       <span>{props.texte}</span>
     </div>

@@ -111,7 +111,7 @@ function Voile(props: { ouvert: Ouvert }) {
   }, [options.fermableDehors, fermer]);
   return (
     <div
-      className={`vb-voile${options.feuille ? ' vb-voile-feuille' : ''}${options.menu ? ' vb-voile-menu' : ''}`}
+      className={`vb-navigation-voile${options.feuille ? ' vb-navigation-voile-feuille' : ''}${options.menu ? ' vb-navigation-voile-menu' : ''}`}
       data-testid="voile"
       onClick={(e) => {
         if (e.target === e.currentTarget && options.fermableDehors) fermer(undefined);
@@ -120,7 +120,13 @@ function Voile(props: { ouvert: Ouvert }) {
       <div
         role="dialog"
         aria-modal="true"
-        className={options.feuille ? 'vb-feuille' : options.menu ? 'vb-menu' : 'vb-dialogue'}
+        className={
+          options.feuille
+            ? 'vb-navigation-feuille'
+            : options.menu
+              ? 'vb-navigation-menu'
+              : 'vb-navigation-dialogue'
+        }
         data-testid={options.testId}
       >
         {contenu(fermer)}
@@ -152,13 +158,15 @@ export function CorpsDialogue(props: {
       {props.icone !== undefined && (
         <IonIcon
           icon={props.icone}
-          className={`vb-dialogue-icone${props.iconeRouge ? ' vb-rouge' : ''}`}
+          className={`vb-navigation-dialogue-icone${props.iconeRouge ? ' vb-navigation-rouge' : ''}`}
           aria-hidden="true"
         />
       )}
-      {props.titre !== undefined && <h2 className="vb-dialogue-titre">{props.titre}</h2>}
-      <div className="vb-dialogue-texte">{props.children}</div>
-      {props.boutons !== undefined && <div className="vb-dialogue-boutons">{props.boutons}</div>}
+      {props.titre !== undefined && <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>}
+      <div className="vb-navigation-dialogue-texte">{props.children}</div>
+      {props.boutons !== undefined && (
+        <div className="vb-navigation-dialogue-boutons">{props.boutons}</div>
+      )}
     </>
   );
 }
@@ -174,7 +182,7 @@ export function BoutonsDialogue<R>(props: {
         <IonButton
           key={b.libelle}
           fill={b.plein ? 'solid' : 'clear'}
-          className={`vb-dialogue-bouton${b.plein ? ' vb-dialogue-plein' : ''}${b.rouge ? ' vb-dialogue-rouge' : ''}`}
+          className={`vb-navigation-dialogue-bouton${b.plein ? ' vb-navigation-dialogue-plein' : ''}${b.rouge ? ' vb-navigation-dialogue-rouge' : ''}`}
           style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 44 }}
           data-testid={b.testId}
           disabled={props.desactive?.(b.valeur) ?? false}
@@ -208,7 +216,7 @@ export function choisir<R>(
         titre={champs.titre}
         boutons={<BoutonsDialogue boutons={champs.boutons} fermer={fermer} />}
       >
-        <p className="vb-texte-long">{champs.texte}</p>
+        <p className="vb-navigation-texte-long">{champs.texte}</p>
       </CorpsDialogue>
     ),
     { fermableDehors: champs.fermableDehors ?? true, testId: champs.testId },

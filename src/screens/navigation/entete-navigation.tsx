@@ -31,7 +31,11 @@ export function ProchaineAutomatique(props: { langue: Langue; prochaine: () => D
   const ms = useLectureChaqueSeconde(() => prochaine()?.getTime());
   if (ms === undefined) return null;
   return (
-    <p className="vb-ligne-titre" data-testid="voyage-next-position" style={{ margin: 0 }}>
+    <p
+      className="vb-navigation-ligne-titre"
+      data-testid="voyage-next-position"
+      style={{ margin: 0 }}
+    >
       {textesNavigation[props.langue].prochaineAutomatique(fmtTime(new Date(ms)))}
     </p>
   );
@@ -53,7 +57,7 @@ export function SmsAbandonnes(props: {
     () => envoisSms.abandonnes,
   );
   return abandonnes.map((m) => (
-    <div key={m.id} className="vb-carte-alerte" data-testid="voyage-sms-failed">
+    <div key={m.id} className="vb-navigation-carte-alerte" data-testid="voyage-sms-failed">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
       <span style={{ flex: 1 }}>
         <AvecTiers composer={t.smsNonEnvoye} tiers={[m.destinataire.telephone]} />
@@ -120,7 +124,7 @@ export function EnteteNavigation(props: {
           <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
           {t.envoyerPosition}
         </IonButton>
-        <div className="vb-rangee">
+        <div className="vb-navigation-rangee">
           <BoutonCompact
             icone={documentTextOutline}
             libelle={t.boutonNote}

@@ -9,10 +9,10 @@ import {
   chatbubbleEllipsesOutline,
   checkmarkCircleOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useDepotReel, type Depot } from '../../depot/depot';
 import type { BateauVb } from '../../depot/modeles';
-import { useMonte, useNavigateur, type Navigateur } from '../../app/navigation';
+import { useMonte, useNavigateur, type Navigateur, pageDifferee } from '../../app/navigation';
 import { useTextes } from '../../l10n/contexte';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
@@ -27,14 +27,14 @@ import { SosReelScreen } from '../sos/sos-reel-screen';
 // The voyage screen (its logbook list and map) is its own download, fetched as soon as home is
 // shown; the SOS screen and dialog stay here, never waiting for one.
 const chargerEcranNavigation = () => import('./navigation-reel-screen');
-const NavigationReelScreen = lazy(() =>
+const NavigationReelScreen = pageDifferee(() =>
   chargerEcranNavigation().then((m) => ({ default: m.NavigationReelScreen })),
 );
 export function prechargerEcranNavigation(): void {
   void chargerEcranNavigation().catch(() => undefined);
 }
 
-const StartReelScreen = lazy(() =>
+const StartReelScreen = pageDifferee(() =>
   import('../demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),
 );
 
@@ -238,17 +238,17 @@ function choisirBateau(
   return dialogues.ouvrir<BateauVb>(
     (fermer) => (
       <>
-        <h2 className="vb-dialogue-titre">{titre}</h2>
+        <h2 className="vb-navigation-dialogue-titre">{titre}</h2>
         {bateaux.map((b, i) => (
           <button
             key={b.id}
             type="button"
-            className="vb-feuille-entree"
+            className="vb-navigation-feuille-entree"
             data-testid={`sos-bateau-${i}`}
             onClick={() => fermer(b)}
           >
             <IonIcon icon={boatOutline} aria-hidden="true" />
-            <span className="vb-ligne-titre">{b.nom}</span>
+            <span className="vb-navigation-ligne-titre">{b.nom}</span>
           </button>
         ))}
       </>
@@ -350,21 +350,25 @@ function DialogueResultat(props: {
   }, [fermer]);
   return (
     <>
-      <IonIcon icon={checkmarkCircleOutline} className="vb-dialogue-icone" aria-hidden="true" />
-      <h2 className="vb-dialogue-titre" data-testid="resultat-titre">
+      <IonIcon
+        icon={checkmarkCircleOutline}
+        className="vb-navigation-dialogue-icone"
+        aria-hidden="true"
+      />
+      <h2 className="vb-navigation-dialogue-titre" data-testid="resultat-titre">
         {props.titre}
       </h2>
-      <div className="vb-dialogue-texte" data-testid="resultat-lignes">
+      <div className="vb-navigation-dialogue-texte" data-testid="resultat-lignes">
         {props.lignes.map((ligne, i) => (
-          <p key={i} className="vb-texte-long" style={{ margin: '0 0 6px' }}>
+          <p key={i} className="vb-navigation-texte-long" style={{ margin: '0 0 6px' }}>
             {ligne}
           </p>
         ))}
       </div>
-      <div className="vb-dialogue-boutons">
+      <div className="vb-navigation-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-dialogue-bouton"
+          className="vb-navigation-dialogue-bouton"
           data-testid="resultat-ok"
           onClick={fermer}
         >

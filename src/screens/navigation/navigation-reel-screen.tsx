@@ -306,7 +306,7 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
   const n = journal.length;
   return (
     <PageVb testId="voyage-in-progress" titre={navigation.bateauNom}>
-      <RadarBackground className="vb-plein-hauteur">
+      <RadarBackground className="vb-navigation-plein-hauteur">
         <Virtuoso<EvenementLocal, ContexteListe>
           className="vb-defilement"
           style={{ height: '100%' }}
@@ -317,7 +317,7 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
             const e = journal[n - 1 - i];
             if (e === undefined) return null;
             return (
-              <div className="vb-journal-ligne">
+              <div className="vb-navigation-journal-ligne">
                 <EvenementTile
                   evenement={e}
                   onTouch={TYPES_MODIFIABLES.has(e.type) ? toucherEvenement : undefined}

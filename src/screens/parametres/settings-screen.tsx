@@ -31,8 +31,8 @@ function Interrupteur(props: {
   titre?: boolean;
 }) {
   return (
-    <label className="vb-reglage" data-desactive={props.desactive === true}>
-      <span className={props.titre ? 'vb-reglage-titre' : undefined}>{props.libelle}</span>
+    <label className="vb-contacts-reglage" data-desactive={props.desactive === true}>
+      <span className={props.titre ? 'vb-contacts-reglage-titre' : undefined}>{props.libelle}</span>
       <IonToggle
         data-testid={props.testId}
         checked={props.valeur}
@@ -62,13 +62,13 @@ export function SettingsScreen() {
 
   return (
     <PageVb testId="settings" titre={t.titre}>
-      <div className="vb-liste-page">
+      <div className="vb-contacts-liste-page">
         <div className="vb-colonne">
           <p className="vb-petit" style={{ margin: 0 }}>
             {t.synchronises}
           </p>
-          <label className="vb-liste-deroulante">
-            <span className="vb-liste-libelle">{t.langue}</span>
+          <label className="vb-contacts-liste-deroulante">
+            <span className="vb-contacts-liste-libelle">{t.langue}</span>
             <select
               data-testid="settings-language"
               value={choix}
@@ -85,8 +85,8 @@ export function SettingsScreen() {
               <option value="en">{t.anglais}</option>
             </select>
           </label>
-          <label className="vb-liste-deroulante">
-            <span className="vb-liste-libelle">{t.frequenceParDefaut}</span>
+          <label className="vb-contacts-liste-deroulante">
+            <span className="vb-contacts-liste-libelle">{t.frequenceParDefaut}</span>
             <select
               data-testid={`frequence-${frequence}`}
               value={frequence}

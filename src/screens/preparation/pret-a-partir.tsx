@@ -287,31 +287,35 @@ export function PretAPartir(props: ProprietesPretAPartir) {
   };
 
   return (
-    <section className="vb-verif" data-testid="ready-check" aria-labelledby="ready-check-titre">
-      <h2 id="ready-check-titre" className="vb-title-medium vb-verif-titre">
+    <section
+      className="vb-preparation-verif"
+      data-testid="ready-check"
+      aria-labelledby="ready-check-titre"
+    >
+      <h2 id="ready-check-titre" className="vb-title-medium vb-preparation-verif-titre">
         {t.titre}
       </h2>
-      <p className="vb-verif-resume" data-testid="ready-check-summary">
+      <p className="vb-preparation-verif-resume" data-testid="ready-check-summary">
         {nombre === 0 ? t.toutEstPret : t.aRegler(nombre)}
       </p>
       {lignes.map((l) => (
         <div
           key={l.cle}
-          className="vb-verif-ligne"
+          className="vb-preparation-verif-ligne"
           data-testid={`ready-${l.cle}`}
           data-etat={l.etat}
         >
           <IconeEtat etat={l.etat} libelle={t.etats[l.etat]} />
-          <div className="vb-ligne-textes">
-            <span className="vb-ligne-titre">{l.titre}</span>
-            <span className="vb-verif-detail" data-testid={`ready-${l.cle}-detail`}>
+          <div className="vb-navigation-ligne-textes">
+            <span className="vb-navigation-ligne-titre">{l.titre}</span>
+            <span className="vb-preparation-verif-detail" data-testid={`ready-${l.cle}-detail`}>
               {l.detail}
             </span>
             {l.action !== undefined && (
               <IonButton
                 size="small"
                 fill="outline"
-                className="vb-contour vb-verif-action"
+                className="vb-contour vb-preparation-verif-action"
                 data-testid={`ready-${l.cle}-action`}
                 onClick={() => void agir(l.action as ActionLigne)}
               >
@@ -328,7 +332,7 @@ export function PretAPartir(props: ProprietesPretAPartir) {
 function IconeEtat(props: { etat: EtatLigne; libelle: string }): ReactNode {
   if (props.etat === 'enCours') {
     return (
-      <span className="vb-verif-icone" role="img" aria-label={props.libelle}>
+      <span className="vb-preparation-verif-icone" role="img" aria-label={props.libelle}>
         <IonSpinner name="circular" />
       </span>
     );
@@ -341,7 +345,7 @@ function IconeEtat(props: { etat: EtatLigne; libelle: string }): ReactNode {
         : helpCircleOutline;
   return (
     <IonIcon
-      className={`vb-verif-icone vb-verif-${props.etat}`}
+      className={`vb-preparation-verif-icone vb-preparation-verif-${props.etat}`}
       icon={icone}
       role="img"
       aria-label={props.libelle}

@@ -129,7 +129,7 @@ export function VueRecap(props: { fin: FinNavigation; suivi?: SuiviNavigation })
   const recap = recapitulatif(props.fin, textes.localeName, serveur);
   const pied = (
     <>
-      <div className="vb-liste-suivi" style={{ paddingBottom: 12 }}>
+      <div className="vb-suivi-liste-suivi" style={{ paddingBottom: 12 }}>
         <IonButton
           className="vb-plein"
           data-testid="recap-home"
@@ -185,14 +185,14 @@ function EnteteRecap(props: { recap: Recap; local: boolean; gpx: () => VoyageGpx
   const tr = textes.de(textesRecapitulatif);
   const r = props.recap;
   const fait = (libelle: string, valeur: string, testId: string) => (
-    <p className="vb-fait" data-testid={testId}>
+    <p className="vb-suivi-fait" data-testid={testId}>
       {libelle}
       {' : '}
       {valeur}
     </p>
   );
   return (
-    <div className="vb-liste-suivi">
+    <div className="vb-suivi-liste-suivi">
       {props.local && (
         <p className="vb-petit" data-testid="recap-local">
           {tr.donneesTelephone}

@@ -343,21 +343,21 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
 
   if (vide) {
     return (
-      <p className="vb-carte-vide" data-testid="follow-map-empty">
+      <p className="vb-suivi-carte-vide" data-testid="follow-map-empty">
         {t.aucunePosition}
       </p>
     );
   }
   return (
     <div
-      className="vb-carte-suivi"
+      className="vb-suivi-carte-suivi"
       data-testid="follow-map"
       data-en-direct={props.enDirect}
       data-points={props.trace.length}
       aria-label={t.carte}
       style={{ height: props.hauteur ?? 260 }}
     >
-      <div ref={element} className="vb-carte-suivi-vue" />
+      <div ref={element} className="vb-suivi-carte-suivi-vue" />
       <MentionCarte />
     </div>
   );

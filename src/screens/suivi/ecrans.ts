@@ -1,20 +1,19 @@
+import { pageDifferee } from '../../app/navigation';
 // The followed-voyage screens and the recap, loaded when first opened: the map and its library
 // stay out of the app's first load.
-
-import { lazy } from 'react';
 
 const recapitulatif = () => import('../recapitulatif/recapitulatif-screen');
 const carte = () => import('./carte-suivi').then((m) => m.chargerLeaflet());
 
-export const SuiviReelScreen = lazy(() =>
+export const SuiviReelScreen = pageDifferee(() =>
   import('./suivi-reel-screen').then((m) => ({ default: m.SuiviReelScreen })),
 );
 
-export const NavigationSuivieScreen = lazy(() =>
+export const NavigationSuivieScreen = pageDifferee(() =>
   import('./navigation-suivie-screen').then((m) => ({ default: m.NavigationSuivieScreen })),
 );
 
-export const RecapitulatifScreen = lazy(() =>
+export const RecapitulatifScreen = pageDifferee(() =>
   recapitulatif().then((m) => ({ default: m.RecapitulatifScreen })),
 );
 

@@ -73,7 +73,7 @@ function balisage(icone: string): string {
 function IconeLigne(props: { icone: string; className: string }) {
   return (
     <span
-      className={`vb-icone-ligne ${props.className}`}
+      className={`vb-suivi-icone-ligne ${props.className}`}
       aria-hidden="true"
       dangerouslySetInnerHTML={{ __html: balisage(props.icone) }}
     />
@@ -196,23 +196,23 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
 
   return (
     <div data-testid="follow-event" data-type={e.type} data-id={e.id}>
-      <div className="vb-ligne">
+      <div className="vb-navigation-ligne">
         {sos ? (
-          <IconeSos className="vb-rouge" />
+          <IconeSos className="vb-navigation-rouge" />
         ) : incident ? (
-          <IconeLigne icone={warningOutline} className="vb-rouge" />
+          <IconeLigne icone={warningOutline} className="vb-navigation-rouge" />
         ) : (
-          <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-sarcelle" />
+          <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-navigation-sarcelle" />
         )}
-        <span className="vb-ligne-textes">
+        <span className="vb-navigation-ligne-textes">
           <span
-            className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}
+            className={`vb-navigation-ligne-titre${rouge ? ' vb-navigation-rouge' : ''}`}
             data-testid="follow-event-title"
           >
             {titreEvenement(textes, e)}
           </span>
           {lignes.length > 0 && (
-            <span className="vb-ligne-sous-titre" data-testid="follow-event-lines">
+            <span className="vb-navigation-ligne-sous-titre" data-testid="follow-event-lines">
               {sousTitre.texte}
             </span>
           )}
@@ -221,7 +221,7 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
           <IonButton
             fill="clear"
             size="small"
-            className="vb-ecouter"
+            className="vb-suivi-ecouter"
             data-testid="follow-event-listen"
             onClick={() => void ecouter()}
           >
@@ -235,13 +235,13 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
         (e.recu ? (
           photo.etat === 'prete' ? (
             <img
-              className="vb-photo-suivi"
+              className="vb-suivi-photo-suivi"
               src={photo.adresse}
               alt={t.photo}
               data-testid="follow-event-photo"
             />
           ) : (
-            <div className="vb-attente-photo" />
+            <div className="vb-suivi-attente-photo" />
           )
         ) : (
           <p className="vb-petit" data-testid="follow-event-not-received">

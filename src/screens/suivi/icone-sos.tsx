@@ -3,7 +3,7 @@
 export function IconeSos(props: { className?: string }) {
   return (
     <svg
-      className={`vb-icone-sos ${props.className ?? ''}`.trim()}
+      className={`vb-suivi-icone-sos ${props.className ?? ''}`.trim()}
       viewBox="0 0 512 512"
       width="24"
       height="24"

@@ -152,15 +152,15 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
     [textes, props.alertes],
   );
   return (
-    <div className="vb-liste-suivi">
+    <div className="vb-suivi-liste-suivi">
       {enDirect && (
-        <p className="vb-en-direct" data-testid="follow-live">
+        <p className="vb-suivi-en-direct" data-testid="follow-live">
           {t.enDirect}
         </p>
       )}
       <div>
         {faits.map((f) => (
-          <p key={f.testId} className="vb-fait" data-testid={f.testId}>
+          <p key={f.testId} className="vb-suivi-fait" data-testid={f.testId}>
             {f.libelle}
             {' : '}
             {/* A boat's, a skipper's or a place's name: its direction stays its own. */}
@@ -170,11 +170,11 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
       </div>
       <CarteSuivi trace={props.trace} enDirect={enDirect} hauteur={260} />
       {detail.fiche !== undefined && (
-        <details className="vb-section-repliee" data-testid="follow-sheet">
+        <details className="vb-suivi-section-repliee" data-testid="follow-sheet">
           <summary>{t.ficheBateau}</summary>
           <div>
             {fiche.map((l) => (
-              <div key={l.libelle} className="vb-ligne-fiche">
+              <div key={l.libelle} className="vb-suivi-ligne-fiche">
                 <span>{l.libelle}</span>
                 <bdi>{l.valeur}</bdi>
               </div>
@@ -183,17 +183,17 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
         </details>
       )}
       {detail.amis.length > 0 && (
-        <details className="vb-section-repliee">
+        <details className="vb-suivi-section-repliee">
           <summary data-testid="follow-friends">
             {t.amis} ({detail.amis.length})
           </summary>
           <div>
             {detail.amis.map((a, i) => (
-              <div key={i} className="vb-ligne-fiche" data-testid="follow-friend">
-                <span className="vb-ligne-textes">
+              <div key={i} className="vb-suivi-ligne-fiche" data-testid="follow-friend">
+                <span className="vb-navigation-ligne-textes">
                   <span>{a.nom}</span>
                   {a.telephone !== undefined && (
-                    <span className="vb-ligne-sous-titre">{a.telephone}</span>
+                    <span className="vb-navigation-ligne-sous-titre">{a.telephone}</span>
                   )}
                 </span>
               </div>
@@ -203,14 +203,14 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
       )}
       {alertes.length > 0 && (
         <section data-testid="follow-alerts">
-          <h2 className="vb-title-medium vb-titre-rouge">{t.alertesSos}</h2>
+          <h2 className="vb-title-medium vb-suivi-titre-rouge">{t.alertesSos}</h2>
           {alertes.map(({ titre, lignes }, i) => (
-            <div key={i} className="vb-ligne" data-testid="follow-alert">
-              <IconeSos className="vb-rouge" />
-              <span className="vb-ligne-textes">
-                <span className="vb-ligne-titre">{titre}</span>
+            <div key={i} className="vb-navigation-ligne" data-testid="follow-alert">
+              <IconeSos className="vb-navigation-rouge" />
+              <span className="vb-navigation-ligne-textes">
+                <span className="vb-navigation-ligne-titre">{titre}</span>
                 {lignes.length > 0 && (
-                  <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>
+                  <span className="vb-navigation-ligne-sous-titre">{lignes.join('\n')}</span>
                 )}
               </span>
             </div>

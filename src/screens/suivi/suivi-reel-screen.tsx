@@ -126,14 +126,14 @@ export function TableauDeBord(props: {
   const { enCours, historique } = sections(voyages ?? []);
   return (
     <>
-      <div className="vb-liste-suivi">
-        <div className="vb-puces" role="radiogroup">
+      <div className="vb-suivi-liste-suivi">
+        <div className="vb-suivi-puces" role="radiogroup">
           {puces.map(([valeur, libelle, testId]) => (
             <button
               key={testId}
               type="button"
               role="radio"
-              className="vb-puce"
+              className="vb-suivi-puce"
               aria-checked={role === valeur}
               data-testid={testId}
               onClick={() => props.choisirRole(valeur)}
@@ -143,7 +143,7 @@ export function TableauDeBord(props: {
           ))}
         </div>
         {erreur && (
-          <p className="vb-titre-rouge" data-testid="dashboard-error">
+          <p className="vb-suivi-titre-rouge" data-testid="dashboard-error">
             {t.inaccessible}
           </p>
         )}
@@ -186,30 +186,36 @@ const CarteNavigation = memo(function CarteNavigation(props: {
   const t = suivi(textes);
   const n = props.navigation;
   return (
-    <IonCard className="vb-carte-navigation" data-testid="dashboard-voyage" data-id={n.id}>
+    <IonCard className="vb-suivi-carte-navigation" data-testid="dashboard-voyage" data-id={n.id}>
       <IonItem button detail={false} lines="none" onClick={() => props.ouvrir(n.id)}>
         <IonIcon
           slot="start"
           icon={n.enCours ? voilier : timeOutline}
-          className={n.enCours ? 'vb-rouge' : 'vb-sarcelle'}
+          className={n.enCours ? 'vb-navigation-rouge' : 'vb-navigation-sarcelle'}
           aria-hidden="true"
         />
         <IonLabel>
-          <h3 className="vb-carte-navigation-titre" data-testid="dashboard-voyage-name">
+          <h3 className="vb-suivi-carte-navigation-titre" data-testid="dashboard-voyage-name">
             {n.nom}
           </h3>
-          <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-subtitle">
+          <p
+            className="vb-suivi-carte-navigation-sous-titre"
+            data-testid="dashboard-voyage-subtitle"
+          >
             <Ligne parties={partiesSousTitreCarte(textes, n)} separateur={SEPARATEUR_SOUS_TITRE} />
           </p>
           {n.chefDeBord !== undefined && (
-            <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-skipper">
+            <p
+              className="vb-suivi-carte-navigation-sous-titre"
+              data-testid="dashboard-voyage-skipper"
+            >
               {t.navigateurCarte}
               <bdi>{n.chefDeBord}</bdi>
             </p>
           )}
         </IonLabel>
         {n.enCours && (
-          <span slot="end" className="vb-badge-direct" data-testid="dashboard-voyage-live">
+          <span slot="end" className="vb-suivi-badge-direct" data-testid="dashboard-voyage-live">
             {t.enDirect}
           </span>
         )}
