@@ -175,7 +175,7 @@ export function BoutonsDialogue<R>(props: {
           key={b.libelle}
           fill={b.plein ? 'solid' : 'clear'}
           className={`vb-dialogue-bouton${b.plein ? ' vb-dialogue-plein' : ''}${b.rouge ? ' vb-dialogue-rouge' : ''}`}
-          style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 44 }}
+          style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 48 }}
           data-testid={b.testId}
           disabled={props.desactive?.(b.valeur) ?? false}
           onClick={() => props.fermer(b.valeur)}

@@ -46,7 +46,7 @@ export function SosDialog(props: { langue: Langue; fermer: Fermer<string> }) {
         </IonButton>
         <IonButton
           className="vb-dialogue-bouton vb-dialogue-plein vb-dialogue-rouge"
-          style={{ minWidth: 140, minHeight: 44 }}
+          style={{ minWidth: 140, minHeight: 48 }}
           data-testid="sos-confirmer"
           onClick={() => props.fermer(probleme.trim())}
         >
