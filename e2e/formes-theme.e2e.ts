@@ -1,10 +1,11 @@
-// The theme's shapes as drawn: the home menu, a dialog and a bottom sheet on the page base colour
-// (the menu rounded 18 with an outline, the others 26), and a text field's label inside the empty
-// field, floating above it only once it has focus or content.
+// The theme as drawn: the home menu, a dialog and a bottom sheet on the page base colour (the menu
+// rounded 18 with an outline, the others 26); a text field's label inside the empty field,
+// floating above it only once it has focus or content; the dashboard's red and grey words read
+// at 4.5:1 on their card.
 
 import { expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PALETTES } from '../src/app/theme';
+import { contraste, PALETTES } from '../src/app/theme';
 import { connecter, dessus, dialogue, ecran, posteApp } from './poste-app';
 
 const poste = posteApp();
@@ -49,6 +50,21 @@ const placeEtiquette = (champ: Locator): Promise<'dedans' | 'au-dessus'> =>
 // The label's move is a transition: wait for where it settles.
 const etiquetteA = (champ: Locator, place: 'dedans' | 'au-dessus') =>
   expect.poll(() => placeEtiquette(champ), { timeout: 5000 }).toBe(place);
+
+/** An opaque CSS colour as hexadecimal; a see-through one is refused. */
+const hex = (css: string): string => {
+  const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(css);
+  if (m === null) throw new Error(`Couleur non opaque : ${css}`);
+  const [r, g, b] = m.slice(1).map(Number);
+  return `#${[r, g, b].map((c) => (c ?? 0).toString(16).padStart(2, '0')).join('')}`;
+};
+
+/** The contrast of an element's text on its card. */
+const contrasteSurCarte = async (texte: Locator, carte: Locator): Promise<number> => {
+  const couleur = await texte.evaluate((e) => getComputedStyle(e).color);
+  const fond = await carte.evaluate((e) => getComputedStyle(e).backgroundColor);
+  return contraste(hex(couleur), hex(fond));
+};
 
 async function ouvrirApp(schema: 'light' | 'dark'): Promise<Page> {
   const page = await poste.telephone({ permissions: ['geolocation'] });
@@ -122,5 +138,21 @@ test.each(['light', 'dark'] as const)(
       coins: '26px 26px 0px 0px',
       bordure: 'aucune',
     });
+    await page.getByTestId('voile').click({ position: { x: 10, y: 10 } });
+    await feuille.waitFor({ state: 'detached' });
+    await dessus(page).getByTestId('retour').click();
+
+    // A friend's voyage at sea on the dashboard: "En direct" and the card's second line.
+    await dessus(page).getByTestId('home-menu').click();
+    await dialogue(page, 'home-menu-list').getByTestId('menu-suivi').click();
+    const enMer = dessus(page)
+      .getByTestId('dashboard-in-progress')
+      .getByTestId('dashboard-voyage')
+      .first();
+    await enMer.waitFor({ timeout: 20_000 });
+    await ecran(page, `formes-tableau-${suffixe}`);
+    for (const id of ['dashboard-voyage-live', 'dashboard-voyage-subtitle']) {
+      expect(await contrasteSurCarte(enMer.getByTestId(id), enMer), id).toBeGreaterThanOrEqual(4.5);
+    }
   },
 );
