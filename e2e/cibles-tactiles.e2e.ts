@@ -317,6 +317,12 @@ test.each<Parcours>([
       await basculeParPression(page, boite, boite, { dx: 20 }),
       'e-mail box tapped beside it',
     ).toBe(true);
+    await depart.getByTestId('start-settings').click();
+    const reglagesDepart = dialogue(page, 'start-settings-sheet');
+    await reglagesDepart.waitFor();
+    await mesurer('reglages-depart');
+    await page.getByTestId('voile').click({ position: { x: 10, y: 10 } });
+    await reglagesDepart.waitFor({ state: 'detached' });
     await depart.getByTestId('start-add-person').click();
     await haut().getByTestId('add-person-add').waitFor();
     await mesurer('ajout-personne');
@@ -368,6 +374,24 @@ test.each<Parcours>([
     await resultat.getByTestId('resultat-ok').click({ timeout: 20_000 });
     await haut().getByTestId('recap').waitFor({ timeout: 20_000 });
     await mesurer('recapitulatif');
+
+    // An SOS raised: its page, then the history with the alert in it.
+    await haut().getByTestId('recap-home').click();
+    await haut().getByTestId('home-sos').click();
+    await choixBateau.or(sos).waitFor();
+    if (await choixBateau.isVisible()) await choixBateau.getByTestId('sos-bateau-0').click();
+    await sos.getByTestId('sos-probleme').locator('textarea').fill('Essai des cibles');
+    await sos.getByTestId('sos-confirmer').click();
+    const pageSos = haut().getByTestId('sos-page');
+    await pageSos.getByTestId('sos-serveur').waitFor({ timeout: 20_000 });
+    await mesurer('sos');
+    await pageSos.getByTestId('sos-retour').click();
+    await haut().getByTestId('home-start').waitFor();
+    await menu('sos');
+    // The history shows what the last refresh brought.
+    await page.evaluate(() => window.depotApp.actualiser());
+    await haut().getByTestId('sos-history-alert').first().waitFor({ timeout: 20_000 });
+    await mesurer('historique-sos-alerte');
 
     expect(trouves, `Controls under ${MINIMUM} × ${MINIMUM}:\n${trouves.join('\n')}`).toEqual([]);
   },
