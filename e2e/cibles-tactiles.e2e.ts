@@ -8,7 +8,10 @@ import type { Locator, Page } from 'playwright-core';
 import { connecter, dessus, dialogue, ecran, posteApp } from './poste-app';
 import { propriete } from './telephone-app';
 
-const poste = posteApp();
+// A fake microphone, for a voice note and its "listen" button.
+const poste = posteApp({
+  chromium: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
 
 const MINIMUM = 48;
 
@@ -136,7 +139,7 @@ async function basculeParPression(
 type Parcours = { langue: 'fr' | 'en'; schema: 'light' | 'dark' };
 
 async function ouvrirApp(o: Parcours): Promise<Page> {
-  const page = await poste.telephone({ permissions: ['geolocation'] });
+  const page = await poste.telephone({ permissions: ['geolocation', 'microphone'] });
   await page.emulateMedia({ colorScheme: o.schema, reducedMotion: 'reduce' });
   await page.addInitScript((langue) => {
     localStorage.setItem('CapacitorStorage.ventobris.langue', langue);
@@ -365,6 +368,18 @@ test.each<Parcours>([
     await mesurer('note');
     await note.getByTestId('note-annuler').click();
     await note.waitFor({ state: 'detached' });
+    // A voice note of a second or so.
+    await voyage.getByTestId('voyage-voice').click();
+    const vocal = dialogue(page, 'enregistrement-vocal');
+    await vocal.waitFor();
+    await expect
+      .poll(() => vocal.getByTestId('vocal-duree').textContent(), { timeout: 10_000 })
+      .toMatch(/^0:0[1-9]$/);
+    await mesurer('vocal');
+    await vocal.getByTestId('vocal-arreter').click();
+    const envoiVocal = dialogue(page, 'resultat-envoi');
+    await envoiVocal.getByTestId('resultat-ok').click({ timeout: 20_000 });
+    await envoiVocal.waitFor({ state: 'detached' });
     await voyage.getByTestId('voyage-end').click();
     const fin = dialogue(page, 'terminer-question');
     await fin.waitFor();
@@ -373,6 +388,8 @@ test.each<Parcours>([
     const resultat = dialogue(page, 'resultat-envoi');
     await resultat.getByTestId('resultat-ok').click({ timeout: 20_000 });
     await haut().getByTestId('recap').waitFor({ timeout: 20_000 });
+    // The voice note's "listen" button, once the recap has it from the server.
+    await haut().getByTestId('follow-event-listen').first().waitFor({ timeout: 20_000 });
     await mesurer('recapitulatif');
 
     // An SOS raised: its page, then the history with the alert in it.
