@@ -194,8 +194,8 @@ export function vbTheme(luminosite: Luminosite): ThemeVb {
   // half-way to the page: those stop at the last mix that still reads at 4.5:1.
   const texteLisible = (part: number): string => {
     let ton = palette.encre;
-    for (let p = 0; p <= part + 1e-9; p += 0.01) {
-      const essai = melanger(palette.encre, palette.fondBase, p);
+    for (let centiemes = 0; centiemes <= Math.round(part * 100); centiemes += 1) {
+      const essai = melanger(palette.encre, palette.fondBase, centiemes / 100);
       if (surfaces.some((f) => contraste(essai, f) < CONTRASTE_TEXTE)) break;
       ton = essai;
     }
