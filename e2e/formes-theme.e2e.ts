@@ -140,6 +140,18 @@ test.each(['light', 'dark'] as const)(
     });
     await page.getByTestId('voile').click({ position: { x: 10, y: 10 } });
     await feuille.waitFor({ state: 'detached' });
+
+    // A person added on the spot: the same fields, the same labels.
+    await dessus(page).getByTestId('start-add-person').click();
+    const nom = dessus(page).getByTestId('add-person-name');
+    await nom.waitFor();
+    await etiquetteA(nom, 'dedans');
+    await etiquetteA(dessus(page).getByTestId('add-person-phone'), 'dedans');
+    await ecran(page, `formes-ajout-personne-${suffixe}`);
+    await nom.locator('input').focus();
+    await etiquetteA(nom, 'au-dessus');
+    await dessus(page).getByTestId('retour').click();
+    await dessus(page).getByTestId('start-add-person').waitFor();
     await dessus(page).getByTestId('retour').click();
 
     // A friend's voyage at sea on the dashboard: "En direct" and the card's second line.

@@ -28,7 +28,6 @@ export function AddPersonScreen() {
             testId="add-person-name"
             libelle={t.nom}
             type="text"
-            etiquetteAuDessus
             valeur={nom}
             changer={setNom}
           />
@@ -36,7 +35,6 @@ export function AddPersonScreen() {
             testId="add-person-phone"
             libelle={t.telephone}
             type="tel"
-            etiquetteAuDessus
             autres={{ inputmode: 'tel' }}
             valeur={telephone}
             changer={setTelephone}
@@ -45,7 +43,6 @@ export function AddPersonScreen() {
             testId="add-person-email"
             libelle={t.email}
             type="email"
-            etiquetteAuDessus
             autres={{ inputmode: 'email' }}
             valeur={email}
             changer={setEmail}
