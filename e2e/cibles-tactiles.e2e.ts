@@ -130,9 +130,8 @@ async function basculeParPression(
     'dx' in ou
       ? [b.x + b.width / 2 + ou.dx, b.y + b.height / 2]
       : [b.x + b.width * ou.fx, b.y + b.height * (ou.fy ?? 0.5)];
+  // The controls flip in their click handler: once the click is dispatched, the state is there.
   await page.mouse.click(x, y);
-  // The change, if any, is drawn by the next frame.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   return (await propriete(controle, 'checked')) !== avant;
 }
 
