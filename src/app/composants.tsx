@@ -160,7 +160,8 @@ export function InfoGras(props: { libelle: string; valeur: string | undefined })
 export function MentionCarte() {
   const textes = useTextes();
   return (
-    <div className="vb-mention-carte">
+    // Named for the map under it, which keeps its track clear of this box.
+    <div className="vb-mention-carte" data-mention-carte="">
       <span>{textes.composants.mentionCarte}</span>
     </div>
   );

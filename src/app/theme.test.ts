@@ -1,7 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { displayStyle, feuilleTheme, PALETTES, vbTheme } from './theme';
+import {
+  contraste,
+  CONTRASTE_GRAND_TEXTE,
+  CONTRASTE_TEXTE,
+  displayStyle,
+  feuilleTheme,
+  luminance,
+  PALETTES,
+  ROUGE_ALERTE,
+  SARCELLE,
+  vbTheme,
+  type Luminosite,
+} from './theme';
 
 describe('theme', () => {
   test.each([
@@ -68,4 +80,101 @@ describe('theme', () => {
     expect(couleurs(engage)).toEqual(couleurs(genere));
     expect(couleurs(engage).length).toBeGreaterThan(40);
   }, 30_000);
+
+  test.each([
+    ['#ffffff', '#000000', 21],
+    ['#777777', '#ffffff', 4.48],
+    ['#0b2a55', '#0b2a55', 1],
+  ])('the contrast of %s on %s is %f', (a, b, attendu) => {
+    expect(contraste(a, b)).toBeCloseTo(attendu, 2);
+    expect(contraste(b, a)).toBeCloseTo(attendu, 2);
+  });
+
+  // Every colour the app writes text in, on every ground it is written on, by its size.
+  const TEXTES: readonly (readonly [
+    string,
+    (l: Luminosite) => readonly [string, string[]],
+    number,
+  ])[] = [
+    ['ink', (l) => [PALETTES[l].encre, grounds(l)], CONTRASTE_TEXTE],
+    ['links and text buttons', (l) => [PALETTES[l].secondaire, grounds(l)], CONTRASTE_TEXTE],
+    [
+      'red words (live, SOS dates, delete)',
+      (l) => [v(l, '--vb-rouge-texte'), grounds(l)],
+      CONTRASTE_TEXTE,
+    ],
+    ['teal words', (l) => [v(l, '--vb-sarcelle-texte'), grounds(l)], CONTRASTE_TEXTE],
+    [
+      'hints and placeholders',
+      (l) => [vbTheme(l).schema.onSurfaceVariant, grounds(l)],
+      CONTRASTE_TEXTE,
+    ],
+    [
+      'second lines of rows (dashboard subtitles)',
+      (l) => [v(l, '--ion-color-step-600'), grounds(l)],
+      CONTRASTE_TEXTE,
+    ],
+    [
+      'filled button labels',
+      (l) => [PALETTES[l].surPrimaire, [PALETTES[l].primaire]],
+      CONTRASTE_TEXTE,
+    ],
+    ['the SOS button, large and bold', () => ['#ffffff', [ROUGE_ALERTE]], CONTRASTE_GRAND_TEXTE],
+  ];
+  const grounds = (l: Luminosite): string[] => {
+    const p = PALETTES[l];
+    return [p.fondBase, p.surface, p.barre];
+  };
+  const v = (l: Luminosite, nom: string): string => {
+    const valeur = vbTheme(l).variables[nom];
+    if (valeur === undefined) throw new Error(`${nom} missing`);
+    return valeur;
+  };
+
+  test.each(['light', 'dark'] as const)('every text colour reads on its grounds (%s)', (l) => {
+    const faibles: string[] = [];
+    for (const [nom, couleurs, minimum] of TEXTES) {
+      const [texte, fonds] = couleurs(l);
+      for (const fond of fonds) {
+        const ratio = contraste(texte, fond);
+        if (ratio < minimum) faibles.push(`${nom}: ${texte} on ${fond} ${ratio.toFixed(2)}:1`);
+      }
+    }
+    expect(faibles).toEqual([]);
+  });
+
+  test('every text step the toolkit reads from ink half-way to the page reads on every ground', () => {
+    for (const l of ['light', 'dark'] as const) {
+      for (let pas = 50; pas <= 500; pas += 50) {
+        for (const fond of grounds(l)) {
+          expect(
+            contraste(v(l, `--ion-text-color-step-${pas}`), fond),
+            `${l} ${pas}`,
+          ).toBeGreaterThanOrEqual(CONTRASTE_TEXTE);
+          expect(
+            contraste(v(l, `--ion-color-step-${1000 - pas}`), fond),
+            `${l} ${1000 - pas}`,
+          ).toBeGreaterThanOrEqual(CONTRASTE_TEXTE);
+        }
+      }
+      // The backgrounds' steps still fade from the page towards the ink.
+      expect(v(l, '--ion-color-step-50')).not.toBe(PALETTES[l].fondBase);
+    }
+  });
+
+  test('fills and icons keep the red and teal as they are; their words take a tone of them, lighter in the dark', () => {
+    for (const l of ['light', 'dark'] as const) {
+      expect(v(l, '--vb-rouge-alerte')).toBe(ROUGE_ALERTE);
+      expect(v(l, '--vb-sarcelle')).toBe(SARCELLE);
+    }
+    expect(luminance(v('dark', '--vb-rouge-texte'))).toBeGreaterThan(luminance(ROUGE_ALERTE));
+    expect(luminance(v('dark', '--vb-sarcelle-texte'))).toBeGreaterThan(luminance(SARCELLE));
+    // A tone of the same red: its green and blue stay equal, below its red.
+    for (const l of ['light', 'dark'] as const) {
+      const n = Number.parseInt(v(l, '--vb-rouge-texte').slice(1), 16);
+      const [r, g, b] = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+      expect(g).toBe(b);
+      expect(r).toBeGreaterThan(g + 60);
+    }
+  });
 });

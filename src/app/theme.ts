@@ -49,6 +49,10 @@ export const PALETTES: Readonly<Record<Luminosite, Palette>> = {
 export const SARCELLE = '#0b7f86';
 export const ROUGE_ALERTE = '#d94343';
 
+/** The contrast a text needs to be read: normal sizes, and large (24 px, or 18.66 px bold). */
+export const CONTRASTE_TEXTE = 4.5;
+export const CONTRASTE_GRAND_TEXTE = 3;
+
 export interface ThemeVb {
   readonly luminosite: Luminosite;
   readonly palette: Palette;
@@ -73,6 +77,35 @@ export function melanger(dessous: string, dessus: string, part: number): string 
   return `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** Relative luminance of an opaque colour, as the contrast rules define it. */
+export function luminance(hex: string): number {
+  const [r, g, b] = rvb(hex).map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio of two opaque colours, from 1 to 21. */
+export function contraste(a: string, b: string): number {
+  const [claire, sombre] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (claire + 0.05) / (sombre + 0.05);
+}
+
+/**
+ * The tone of `couleur` nearest to it that reads at `ratio` on every one of `fonds`: lightened
+ * towards white on dark grounds, darkened towards black on light ones.
+ */
+export function tonLisible(couleur: string, fonds: readonly string[], ratio: number): string {
+  const sombres = fonds.every((f) => luminance(f) < 0.18);
+  const vers = sombres ? '#ffffff' : '#000000';
+  for (let pas = 0; pas <= 100; pas += 1) {
+    const ton = melanger(couleur, vers, pas / 100);
+    if (fonds.every((f) => contraste(ton, f) >= ratio)) return ton;
+  }
+  return vers;
+}
+
 /** A colour with an alpha, as CSS understands it. */
 export function avecOpacite(hex: string, opacite: number): string {
   return `rgba(${texteRvb(hex)}, ${opacite})`;
@@ -91,8 +124,14 @@ function couleurIonic(nom: string, hex: string, contraste: string): Record<strin
 
 const enTiret = (role: string): string => role.replace(/[A-Z]/g, (l) => `-${l.toLowerCase()}`);
 
+/** The opaque grounds text is drawn on: the page, cards and fields, the app bar. */
+export function surfacesTexte(palette: Palette): readonly string[] {
+  return [palette.fondBase, palette.surface, palette.barre];
+}
+
 export function vbTheme(luminosite: Luminosite): ThemeVb {
   const palette = PALETTES[luminosite];
+  const surfaces = surfacesTexte(palette);
   const schema: Record<RoleSchema, string> = {
     ...SCHEMA_M3[luminosite],
     primary: palette.primaire,
@@ -119,6 +158,10 @@ export function vbTheme(luminosite: Luminosite): ThemeVb {
     '--vb-barre': palette.barre,
     '--vb-sarcelle': SARCELLE,
     '--vb-rouge-alerte': ROUGE_ALERTE,
+    // Red and teal fill buttons and draw icons in their own tone; as text they take the nearest
+    // tone that reads at 4.5:1 on every ground of the theme (lighter in the dark).
+    '--vb-rouge-texte': tonLisible(ROUGE_ALERTE, surfaces, CONTRASTE_TEXTE),
+    '--vb-sarcelle-texte': tonLisible(SARCELLE, surfaces, CONTRASTE_TEXTE),
     '--vb-marine': '#0b2a55',
     '--vb-sponsor': luminosite === 'dark' ? '#e3eef7' : '#1e3296',
   });
@@ -147,15 +190,25 @@ export function vbTheme(luminosite: Luminosite): ThemeVb {
       '--ion-font-family': "'Inter Variable', Inter, system-ui, sans-serif",
     },
   );
+  // The toolkit draws secondary text (a row's second line, notes, hints) in the steps from ink
+  // half-way to the page: those stop at the last mix that still reads at 4.5:1.
+  const texteLisible = (part: number): string => {
+    let ton = palette.encre;
+    for (let centiemes = 0; centiemes <= Math.round(part * 100); centiemes += 1) {
+      const essai = melanger(palette.encre, palette.fondBase, centiemes / 100);
+      if (surfaces.some((f) => contraste(essai, f) < CONTRASTE_TEXTE)) break;
+      ton = essai;
+    }
+    return ton;
+  };
   for (let pas = 50; pas <= 950; pas += 50) {
     const fond = melanger(palette.fondBase, palette.encre, pas / 1000);
     variables[`--ion-background-color-step-${pas}`] = fond;
-    variables[`--ion-color-step-${pas}`] = fond;
-    variables[`--ion-text-color-step-${pas}`] = melanger(
-      palette.encre,
-      palette.fondBase,
-      pas / 1000,
-    );
+    const texte =
+      pas <= 500 ? texteLisible(pas / 1000) : melanger(palette.encre, palette.fondBase, pas / 1000);
+    variables[`--ion-text-color-step-${pas}`] = texte;
+    // The older single scale is read for text past its middle.
+    variables[`--ion-color-step-${pas}`] = pas >= 500 ? texteLisible(1 - pas / 1000) : fond;
   }
   return { luminosite, palette, schema, variables };
 }

@@ -62,17 +62,18 @@ export function SupprimerCompteScreen() {
           }}
         >
           <p style={{ margin: 0 }}>{t.suppressionExplication}</p>
-          <label className="vb-contacts-case-ligne">
-            <IonCheckbox
-              className="vb-case"
-              data-testid="delete-account-confirm"
-              checked={confirme}
-              disabled={occupe}
-              aria-label={t.jeVeuxSupprimer}
-              onIonChange={(e) => setConfirme(e.detail.checked)}
-            />
-            <span>{t.jeVeuxSupprimer}</span>
-          </label>
+          {/* The sentence is the box's own label: a tap on it ticks the box. */}
+          <IonCheckbox
+            className="vb-case"
+            data-testid="delete-account-confirm"
+            labelPlacement="end"
+            justify="start"
+            checked={confirme}
+            disabled={occupe}
+            onIonChange={(e) => setConfirme(e.detail.checked)}
+          >
+            {t.jeVeuxSupprimer}
+          </IonCheckbox>
           {avecMotDePasse ? (
             <>
               <ChampMotDePasse

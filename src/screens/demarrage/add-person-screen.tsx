@@ -30,7 +30,6 @@ export function AddPersonScreen() {
             libelle={t.nom}
             type="text"
             longueurMax={NOM_MAX}
-            etiquetteAuDessus
             valeur={nom}
             changer={setNom}
           />
@@ -39,7 +38,6 @@ export function AddPersonScreen() {
             libelle={t.telephone}
             type="tel"
             longueurMax={TELEPHONE_MAX}
-            etiquetteAuDessus
             autres={{ inputmode: 'tel' }}
             valeur={telephone}
             changer={setTelephone}
@@ -49,7 +47,6 @@ export function AddPersonScreen() {
             libelle={t.email}
             type="email"
             longueurMax={EMAIL_MAX}
-            etiquetteAuDessus
             autres={{ inputmode: 'email' }}
             valeur={email}
             changer={setEmail}

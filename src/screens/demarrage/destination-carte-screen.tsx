@@ -66,9 +66,12 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
       let marqueur: ReturnType<typeof L.marker> | undefined;
       const placer = (p: Point) => {
         if (marqueur === undefined) {
-          marqueur = L.marker([p.latitude, p.longitude], { icon: icone, interactive: false }).addTo(
-            carte,
-          );
+          // A picture of the point, not a control: no tap, no keyboard focus, no button role.
+          marqueur = L.marker([p.latitude, p.longitude], {
+            icon: icone,
+            interactive: false,
+            keyboard: false,
+          }).addTo(carte);
         } else {
           marqueur.setLatLng([p.latitude, p.longitude]);
         }

@@ -183,7 +183,7 @@ export function BoutonsDialogue<R>(props: {
           key={b.libelle}
           fill={b.plein ? 'solid' : 'clear'}
           className={`vb-navigation-dialogue-bouton${b.plein ? ' vb-navigation-dialogue-plein' : ''}${b.rouge ? ' vb-navigation-dialogue-rouge' : ''}`}
-          style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 44 }}
+          style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 48 }}
           data-testid={b.testId}
           disabled={props.desactive?.(b.valeur) ?? false}
           onClick={() => props.fermer(b.valeur)}

@@ -50,7 +50,7 @@ export function FondEcranReglage(props: {
       </p>
       {erreur !== undefined && (
         <p
-          style={{ margin: 0, color: 'var(--vb-rouge-alerte)' }}
+          style={{ margin: 0, color: 'var(--vb-rouge-texte)' }}
           data-testid="fond-erreur"
           role="alert"
         >

@@ -30,17 +30,18 @@ function Interrupteur(props: {
   testId?: string;
   titre?: boolean;
 }) {
+  // The label is the switch's own content, so that a tap anywhere on the row flips it.
   return (
-    <label className="vb-contacts-reglage" data-desactive={props.desactive === true}>
+    <IonToggle
+      data-testid={props.testId}
+      justify="space-between"
+      labelPlacement="start"
+      checked={props.valeur}
+      disabled={props.desactive}
+      onIonChange={(e) => props.changer(e.detail.checked)}
+    >
       <span className={props.titre ? 'vb-contacts-reglage-titre' : undefined}>{props.libelle}</span>
-      <IonToggle
-        data-testid={props.testId}
-        checked={props.valeur}
-        disabled={props.desactive}
-        aria-label={props.libelle}
-        onIonChange={(e) => props.changer(e.detail.checked)}
-      />
-    </label>
+    </IonToggle>
   );
 }
 

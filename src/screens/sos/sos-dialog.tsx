@@ -52,7 +52,7 @@ export function SosDialog(props: { langue: Langue; fermer: Fermer<string> }) {
         </IonButton>
         <IonButton
           className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein vb-navigation-dialogue-rouge"
-          style={{ minWidth: 140, minHeight: 44 }}
+          style={{ minWidth: 140, minHeight: 48 }}
           data-testid="sos-confirmer"
           onClick={() => props.fermer(probleme.trim())}
         >

@@ -113,16 +113,28 @@ export const chargerLeaflet = (): Promise<typeof Leaflet> =>
     },
   ));
 
+/** How far up from the map's bottom edge the credit line lies over it. */
+function hauteurMention(carte: Leaflet.Map): number {
+  const conteneur = carte.getContainer();
+  const mention = conteneur.parentElement?.querySelector('[data-mention-carte] > *');
+  if (mention === null || mention === undefined) return 0;
+  const couvert = conteneur.getBoundingClientRect().bottom - mention.getBoundingClientRect().top;
+  return Number.isFinite(couvert) ? Math.max(0, couvert) : 0;
+}
+
 function cadrer(L: typeof Leaflet, carte: Leaflet.Map, boite: Cadrage): void {
   const limites = L.latLngBounds([...boite.sudOuest], [...boite.nordEst]);
   const taille = carte.getSize();
+  // The track keeps its margin from the credit line, not from the edge the line covers.
+  const bas = MARGE_CARTE + hauteurMention(carte);
   // A box not measured yet (the page still sliding in) gets the centre; the fit follows.
-  if (taille.x <= 2 * MARGE_CARTE || taille.y <= 2 * MARGE_CARTE) {
+  if (taille.x <= 2 * MARGE_CARTE || taille.y <= MARGE_CARTE + bas) {
     carte.setView(limites.getCenter(), ZOOM_MAX_CARTE, { animate: false });
     return;
   }
   carte.fitBounds(limites, {
-    padding: [MARGE_CARTE, MARGE_CARTE],
+    paddingTopLeft: [MARGE_CARTE, MARGE_CARTE],
+    paddingBottomRight: [MARGE_CARTE, bas],
     maxZoom: ZOOM_MAX_CARTE,
     animate: false,
   });
