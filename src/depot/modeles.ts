@@ -481,6 +481,19 @@ function lieu(valeur: unknown): string | undefined {
   return texteDe(valeur, 'nom') ?? texteDe(valeur, 'texte');
 }
 
+/** The server finds the voyage silent for longer than its automatic positions allow. */
+export interface PositionEnRetard {
+  /** The last event's acquisition or arrival on the server, whichever is later. */
+  readonly derniereNouvelle: Date;
+}
+
+/** Absent, null or unreadable: not overdue. */
+export function positionEnRetardDepuisJson(valeur: unknown): PositionEnRetard | undefined {
+  if (!estObjet(valeur)) return undefined;
+  const derniereNouvelle = heureDe(valeur, 'derniereNouvelle');
+  return derniereNouvelle === undefined ? undefined : { derniereNouvelle };
+}
+
 export class ResumeNavigation {
   readonly id: string;
   readonly nom: string;
@@ -497,6 +510,8 @@ export class ResumeNavigation {
   readonly numero: number | undefined;
   readonly destination: string | undefined;
   readonly lieuArrivee: string | undefined;
+  /** Set while the server finds the voyage overdue. */
+  readonly positionEnRetard: PositionEnRetard | undefined;
 
   constructor(champs: {
     id: string;
@@ -512,6 +527,7 @@ export class ResumeNavigation {
     numero?: number | undefined;
     destination?: string | undefined;
     lieuArrivee?: string | undefined;
+    positionEnRetard?: PositionEnRetard | undefined;
   }) {
     this.id = champs.id;
     this.nom = champs.nom ?? '';
@@ -526,6 +542,7 @@ export class ResumeNavigation {
     this.numero = champs.numero;
     this.destination = champs.destination;
     this.lieuArrivee = champs.lieuArrivee;
+    this.positionEnRetard = champs.positionEnRetard;
   }
 
   static depuisJson(valeur: unknown): ResumeNavigation | undefined {
@@ -550,6 +567,7 @@ export class ResumeNavigation {
       numero: entierDe(valeur, 'numero'),
       destination: texteDestination?.trim() || undefined,
       lieuArrivee: lieuTexte(valeur['lieuArrivee']),
+      positionEnRetard: positionEnRetardDepuisJson(valeur['positionEnRetard']),
     });
   }
 }
@@ -638,6 +656,10 @@ export class DetailNavigation {
 
   get chefDeBord(): string | undefined {
     return texteDe(this.brut, 'chefDeBord');
+  }
+
+  get positionEnRetard(): PositionEnRetard | undefined {
+    return this.resume.positionEnRetard;
   }
 }
 
