@@ -23,6 +23,7 @@ import { journalConsole } from '../../reel/journal';
 import { parRole, pointsAcces } from '../../reel/points-acces';
 import { clientDe } from './client';
 import { NavigationSuivieScreen, PERIODE_SUIVI_MS } from './navigation-suivie-screen';
+import { MentionRetard } from './position-en-retard';
 import { sections, sousTitreCarte, suivi, type Role } from './regles';
 import './suivi.css';
 
@@ -200,6 +201,7 @@ const CarteNavigation = memo(function CarteNavigation(props: {
           <p className="vb-carte-navigation-sous-titre" data-testid="dashboard-voyage-subtitle">
             {sousTitreCarte(textes, n)}
           </p>
+          <MentionRetard navigation={n} />
         </IonLabel>
         {n.enCours && (
           <span slot="end" className="vb-badge-direct" data-testid="dashboard-voyage-live">
