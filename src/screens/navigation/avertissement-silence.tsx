@@ -22,12 +22,14 @@ export const EnvoisScreen = lazy(() =>
 );
 
 /**
- * Looks at the clock every second, and at the outbox only once the time has come and again
- * after each element that leaves it.
+ * Looks at the clock every second, and at the outbox only once the time has come, then again
+ * after each element that leaves it and each new event.
  */
 export function AvertissementSilence(props: {
   navigationId: string;
   navigation: VoyageTelephone;
+  /** The logbook's length: a new event may be one more element waiting. */
+  evenements: number;
   file: Pick<FileAttente, 'apercu' | 'reussis'>;
   ouvrirEnvois: () => void;
   journal: (libelle: string, erreur: unknown) => void;
@@ -61,7 +63,7 @@ export function AvertissementSilence(props: {
       arreter();
       setAttente(undefined);
     };
-  }, [echu, file, navigationId, journal]);
+  }, [echu, file, navigationId, journal, props.evenements]);
 
   if (!echu || attente?.voyage !== navigationId || attente.nombre === 0) return null;
   const q = quand(textes, dernierSucces(props.navigation), new Date(horloge()));

@@ -102,6 +102,7 @@ export function EnteteNavigation(props: {
         <AvertissementSilence
           navigationId={navigation.id}
           navigation={navigation}
+          evenements={navigation.journal.length}
           file={depot.file}
           journal={ecran.journal}
           ouvrirEnvois={() => void ecran.navigateur.push(<EnvoisScreen />)}
