@@ -14,14 +14,15 @@ export interface TextesRetard {
   readonly voirEnvois: string;
 }
 
+// French puts a no-break space before a colon, so that it never starts a line.
 export const textesRetard: TexteSet<TextesRetard> = {
   fr: {
     positionEnRetard: 'Position en retard',
     dernieresNouvelles: (quand, aujourdhui) =>
       aujourdhui ? `Dernières nouvelles à ${quand}` : `Dernières nouvelles le ${quand}`,
-    conseil: 'Si vous ne joignez pas le chef de bord : 196, VHF canal 16 ou 112.',
+    conseil: 'Si vous ne joignez pas le chef de bord\u00a0: 196, VHF canal 16 ou 112.',
     rienDepuis: (quand, aujourdhui) =>
-      `Rien n'a atteint le serveur depuis ${aujourdhui ? '' : 'le '}${quand} : vos amis ` +
+      `Rien n'a atteint le serveur depuis ${aujourdhui ? '' : 'le '}${quand}\u00a0: vos amis ` +
       "risquent d'être alertés. Cherchez du réseau ou envoyez un SMS.",
     voirEnvois: 'Voir les envois en attente',
   },

@@ -121,7 +121,7 @@ describe("the skipper's warning", () => {
     await avancerA(new Date(2027, 0, 2, 12, 30, 0));
     await waitFor(() =>
       expect(avertissement()).toBe(
-        "Rien n'a atteint le serveur depuis 12:00 : vos amis risquent d'être alertés. " +
+        "Rien n'a atteint le serveur depuis 12:00\u00a0: vos amis risquent d'être alertés. " +
           'Cherchez du réseau ou envoyez un SMS.',
       ),
     );

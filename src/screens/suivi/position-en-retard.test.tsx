@@ -60,7 +60,7 @@ describe('followed voyage', () => {
     expect([...bandeau.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       'Position en retard',
       'Dernières nouvelles à 14:32',
-      'Si vous ne joignez pas le chef de bord : 196, VHF canal 16 ou 112.',
+      'Si vous ne joignez pas le chef de bord\u00a0: 196, VHF canal 16 ou 112.',
     ]);
 
     // The same events read again are no news.
