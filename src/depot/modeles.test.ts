@@ -568,6 +568,43 @@ describe('ResumeNavigation', () => {
   });
 });
 
+describe('overdue position on the wire', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    [
+      'with its last news',
+      { derniereNouvelle: '2027-01-02T14:32:00Z' },
+      Date.UTC(2027, 0, 2, 14, 32),
+    ],
+    [
+      'with an offset',
+      { derniereNouvelle: '2027-01-02T15:32:00+01:00' },
+      Date.UTC(2027, 0, 2, 14, 32),
+    ],
+    ['true', true, undefined],
+    ['a bare time', '2027-01-02T14:32:00Z', undefined],
+    ['an empty object', {}, undefined],
+    ['last news that does not parse', { derniereNouvelle: 'hier' }, undefined],
+    ['last news as a number', { derniereNouvelle: 1767364320000 }, undefined],
+  ])('%s', (_nom, positionEnRetard, attendu) => {
+    const resume = ResumeNavigation.depuisJson({ ...resumeJson, positionEnRetard });
+    expect(resume).toBeDefined();
+    expect(resume?.positionEnRetard?.derniereNouvelle.getTime()).toBe(attendu);
+    const detail = DetailNavigation.depuisJson({ ...resumeJson, positionEnRetard });
+    expect(detail?.positionEnRetard?.derniereNouvelle.getTime()).toBe(attendu);
+  });
+
+  it('is kept from the cached copy of the list', () => {
+    const copie: unknown = JSON.parse(
+      JSON.stringify({ ...resumeJson, positionEnRetard: { derniereNouvelle: H } }),
+    );
+    expect(ResumeNavigation.depuisJson(copie)?.positionEnRetard?.derniereNouvelle.getTime()).toBe(
+      instantH,
+    );
+  });
+});
+
 describe('DetailNavigation', () => {
   it('is none when its summary is none', () => {
     expect(DetailNavigation.depuisJson({ id: 'n1', nom: 'x' })).toBeUndefined();
@@ -878,6 +915,8 @@ describe('every reader on arbitrary JSON', () => {
     'destination',
     'lieuArrivee',
     'lieuDepart',
+    'positionEnRetard',
+    'derniereNouvelle',
     'navigateur',
     'amis',
     'fiche',

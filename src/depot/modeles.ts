@@ -481,6 +481,19 @@ function lieu(valeur: unknown): string | undefined {
   return texteDe(valeur, 'nom') ?? texteDe(valeur, 'texte');
 }
 
+/** The server finds the voyage silent for longer than its automatic positions allow. */
+export interface PositionEnRetard {
+  /** The last event's acquisition or arrival on the server, whichever is later. */
+  readonly derniereNouvelle: Date;
+}
+
+/** Absent, null or unreadable: not overdue. */
+export function positionEnRetardDepuisJson(valeur: unknown): PositionEnRetard | undefined {
+  if (!estObjet(valeur)) return undefined;
+  const derniereNouvelle = heureDe(valeur, 'derniereNouvelle');
+  return derniereNouvelle === undefined ? undefined : { derniereNouvelle };
+}
+
 export class ResumeNavigation {
   readonly id: string;
   readonly nom: string;
@@ -499,6 +512,8 @@ export class ResumeNavigation {
   readonly lieuArrivee: string | undefined;
   /** Who sails it, when the server says: the skipper in charge, else the owner's name. */
   readonly chefDeBord: string | undefined;
+  /** Set while the server finds the voyage overdue. */
+  readonly positionEnRetard: PositionEnRetard | undefined;
 
   constructor(champs: {
     id: string;
@@ -515,6 +530,7 @@ export class ResumeNavigation {
     destination?: string | undefined;
     lieuArrivee?: string | undefined;
     chefDeBord?: string | undefined;
+    positionEnRetard?: PositionEnRetard | undefined;
   }) {
     this.id = champs.id;
     this.nom = champs.nom ?? '';
@@ -530,6 +546,7 @@ export class ResumeNavigation {
     this.destination = champs.destination;
     this.lieuArrivee = champs.lieuArrivee;
     this.chefDeBord = champs.chefDeBord;
+    this.positionEnRetard = champs.positionEnRetard;
   }
 
   static depuisJson(valeur: unknown): ResumeNavigation | undefined {
@@ -555,6 +572,7 @@ export class ResumeNavigation {
       destination: texteDestination?.trim() || undefined,
       lieuArrivee: lieuTexte(valeur['lieuArrivee']),
       chefDeBord: chefDe(valeur),
+      positionEnRetard: positionEnRetardDepuisJson(valeur['positionEnRetard']),
     });
   }
 }
@@ -650,6 +668,10 @@ export class DetailNavigation {
 
   get chefDeBord(): string | undefined {
     return texteDe(this.brut, 'chefDeBord');
+  }
+
+  get positionEnRetard(): PositionEnRetard | undefined {
+    return this.resume.positionEnRetard;
   }
 }
 

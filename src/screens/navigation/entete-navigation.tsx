@@ -19,6 +19,7 @@ import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import type { EnvoisSms } from '../../reel/sms';
 import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
+import { AvertissementSilence, EnvoisScreen } from './avertissement-silence';
 import { confirmSosReel, type Ecran } from './flux';
 import { AvecTiers } from '../../app/texte-tiers';
 
@@ -105,6 +106,14 @@ export function EnteteNavigation(props: {
             prochaine={() => depot.conduite.prochaineAutomatique}
           />
         )}
+        <AvertissementSilence
+          navigationId={navigation.id}
+          navigation={navigation}
+          evenements={navigation.journal.length}
+          file={depot.file}
+          journal={ecran.journal}
+          ouvrirEnvois={() => void ecran.navigateur.push(<EnvoisScreen />)}
+        />
         <SmsAbandonnes langue={langue} envoisSms={depot.envoisSms} />
         <IonButton
           fill="clear"

@@ -27,6 +27,7 @@ import { clientDe } from './client';
 import { EvenementSuiviTile, HAUTEUR_TUILE, type SourceFichiers } from './evenement-suivi-tile';
 import { IconeSos } from './icone-sos';
 import { ListeDefilante, useDefileurAvance } from './liste-defilante';
+import { BandeauRetard } from './position-en-retard';
 import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
 import '../navigation/navigation.css';
 import './suivi.css';
@@ -123,7 +124,12 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
         <IonRefresherContent />
       </IonRefresher>
       <ListeJournal
-        entete={<EnteteSuivi detail={detail} trace={trace} alertes={s.alertes} />}
+        entete={
+          <>
+            <BandeauRetard detail={detail} suivi={s} />
+            <EnteteSuivi detail={detail} trace={trace} alertes={s.alertes} />
+          </>
+        }
         journal={journal}
         suivi={s}
         defileur={defileur}

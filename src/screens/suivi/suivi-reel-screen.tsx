@@ -26,6 +26,7 @@ import { clientDe } from './client';
 import { NavigationSuivieScreen, PERIODE_SUIVI_MS } from './navigation-suivie-screen';
 import { partiesSousTitreCarte, sections, SEPARATEUR_SOUS_TITRE, suivi, type Role } from './regles';
 import { Ligne } from '../../app/texte-tiers';
+import { MentionRetard } from './position-en-retard';
 import './suivi.css';
 
 /** GET the list, every readable element kept. */
@@ -213,6 +214,7 @@ const CarteNavigation = memo(function CarteNavigation(props: {
               <bdi>{n.chefDeBord}</bdi>
             </p>
           )}
+          <MentionRetard navigation={n} />
         </IonLabel>
         {n.enCours && (
           <span slot="end" className="vb-suivi-badge-direct" data-testid="dashboard-voyage-live">
