@@ -165,6 +165,7 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
     compter: () => base.compter(),
     numeroOrdreSuivant: (id) => base.numeroOrdreSuivant(id),
     lireCopie: (cle) => base.lireCopie(cle),
+    lireCopies: (prefixe) => base.lireCopies(prefixe),
     ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
     effacerCopies: () => base.effacerCopies(),
     effacerTout: () => base.effacerTout(),
