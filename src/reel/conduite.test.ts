@@ -1407,6 +1407,8 @@ describe('stored record', () => {
     expect(conduite.courante?.versJson()).toEqual(attendu);
     await conduite.note('7');
     expect(await copie()).toEqual(conduite.courante?.versJson());
+    // It goes on adding rows: the restart did not cost a whole-record write.
+    expect(await stockage()).toEqual({ pli: 6, lignes: 2 });
 
     // The end leaves JSON null and no row of the voyage behind.
     await conduite.terminer();

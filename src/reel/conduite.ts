@@ -11,14 +11,14 @@ import {
   PositionGps,
 } from '../depot/modeles';
 import { EvenementLocal, NavigationLocale, TypeEvenement } from '../depot/navigation-locale';
-import type { ObjetJson } from '../depot/json';
+import { estObjet, type ObjetJson } from '../depot/json';
 import type { ErreurApi } from './api';
 import type { BaseLocale, Ecriture } from './base-locale';
 import type { EtatEnvoi, FileAttente } from './file-attente';
 import type { SourceUnique } from './gps';
 import { journalConsole, type Journal } from './journal';
 import { minuterieGlobale, type Minuterie, type MinuterieRepetee } from './minuterie';
-import { EcrivainNavigation, ENTREES_PAR_PLI, lireJsonNavigation } from './navigation-stockee';
+import { EcrivainNavigation, ENTREES_PAR_PLI, lireNavigationStockee } from './navigation-stockee';
 
 export { CLE_NAVIGATION_LOCALE, TexteNavigation } from './navigation-stockee';
 
@@ -276,13 +276,24 @@ export class ConduiteNavigation {
 
   /** Restores the stored voyage at app start. */
   async charger(): Promise<void> {
-    let lue: unknown;
+    let lue: { json: unknown; pli: number | undefined } | undefined;
     try {
-      lue = await lireJsonNavigation(this.base);
+      lue = await lireNavigationStockee(this.base);
     } catch (erreur) {
       this.journal('Navigation locale', erreur);
     }
-    this.#courante = NavigationLocale.depuisJson(lue);
+    this.#courante = NavigationLocale.depuisJson(lue?.json);
+    // Read back whole, entry for entry: the next write adds to the stored form, not writing the
+    // whole record again at the first event after each start.
+    const journalLu = estObjet(lue?.json) ? lue.json['journal'] : undefined;
+    if (
+      this.#courante !== undefined &&
+      lue?.pli !== undefined &&
+      Array.isArray(journalLu) &&
+      journalLu.length === this.#courante.journal.length
+    ) {
+      this.#ecrivain.reprendre(this.#courante, lue.pli);
+    }
     this.notifier();
     if (this.#courante !== undefined && this.#courante.refus === undefined) {
       this.lancerAutomatiques();

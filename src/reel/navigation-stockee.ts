@@ -119,6 +119,14 @@ export class EcrivainNavigation {
   constructor(private readonly entreesParPli: number = ENTREES_PAR_PLI) {}
 
   /**
+   * The record just read back, its journal's first `pli` entries from the folded record and the
+   * others from the rows: the next write goes on from there instead of writing it whole.
+   */
+  reprendre(navigation: NavigationLocale, pli: number): void {
+    this.#stocke = { navigation, pli, entrees: navigation.journal.slice(), tete: undefined };
+  }
+
+  /**
    * The write that brings the store to the record `courante` gives when the write's turn comes
    * (or JSON null when it gives none), so that it holds every change made before that turn.
    */
@@ -200,16 +208,18 @@ function prefixeIntact(stockees: readonly EvenementLocal[], journal: readonly Ev
 /**
  * The record's JSON value as stored: the folded record, with the head and the rows recorded
  * after it when they follow that very fold; the folded record alone otherwise (a store written
- * before rows existed), JSON null or none as stored.
+ * before rows existed), JSON null or none as stored. `pli` is the number of entries the folded
+ * record holds, when it holds a journal.
  */
-export async function lireJsonNavigation(
+export async function lireNavigationStockee(
   base: Pick<BaseLocale, 'lireCopie' | 'lireCopies'>,
-): Promise<unknown> {
+): Promise<{ json: unknown; pli: number | undefined }> {
   const pli = (await base.lireCopie(CLE_NAVIGATION_LOCALE))?.valeur;
-  if (!estObjet(pli) || !Array.isArray(pli['journal'])) return pli;
+  if (!estObjet(pli) || !Array.isArray(pli['journal'])) return { json: pli, pli: undefined };
   const plies = pli['journal'] as unknown[];
+  const seul = { json: pli, pli: plies.length };
   const tete = (await base.lireCopie(CLE_TETE_NAVIGATION))?.valeur;
-  if (!estObjet(tete)) return pli;
+  if (!estObjet(tete)) return seul;
   const navigation = tete['navigation'];
   const entrees = tete['entrees'];
   if (
@@ -218,7 +228,7 @@ export async function lireJsonNavigation(
     !estObjet(navigation) ||
     navigation['id'] !== pli['id']
   ) {
-    return pli;
+    return seul;
   }
   const lignes = new Map(
     (await base.lireCopies(PREFIXE_ENTREES_NAVIGATION)).map((l) => [l.cle, l.valeur]),
@@ -229,5 +239,12 @@ export async function lireJsonNavigation(
     if (!lignes.has(cle)) break;
     journal.push(lignes.get(cle));
   }
-  return { ...navigation, journal };
+  return { json: { ...navigation, journal }, pli: plies.length };
+}
+
+/** The record's JSON value as stored (see `lireNavigationStockee`). */
+export async function lireJsonNavigation(
+  base: Pick<BaseLocale, 'lireCopie' | 'lireCopies'>,
+): Promise<unknown> {
+  return (await lireNavigationStockee(base)).json;
 }
