@@ -64,7 +64,7 @@ test('what the browser store wrote is read back after the page is reloaded', asy
   await contexte.close();
 });
 
-test('a group of writes is stored whole or not at all by the worker, on its large pages', async () => {
+test('a group of writes is stored whole or not at all by the worker, on its small pages', async () => {
   const contexte = await contexteTelephone(navigateur);
   const page = await contexte.newPage();
   await page.goto(adresse);
@@ -97,6 +97,6 @@ test('a group of writes is stored whole or not at all by the worker, on its larg
     ['evenement:G3', { numeroOrdre: second }],
   ]);
   expect(vu.copie).toEqual({ dernier: 'G3' });
-  expect(vu.taille).toBe(32_768);
+  expect(vu.taille).toBe(4_096);
   await contexte.close();
 });

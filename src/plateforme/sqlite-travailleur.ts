@@ -13,7 +13,7 @@ import type {
 
 let base: Database | undefined;
 const preparees = new Map<string, PreparedStatement>();
-const TAILLE_PAGE = 32_768;
+const TAILLE_PAGE = 4_096;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
@@ -42,7 +42,7 @@ async function ouvrir(nomFichier: string): Promise<void> {
       try {
         // WAL needs exclusive locking here (no shared memory); both make each write far cheaper.
         ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
-        agrandirPages(ouverte);
+        taillerPages(ouverte);
         ouverte.exec('PRAGMA journal_mode = WAL');
         // Checkpoints after as many bytes as with this build's default 8 KiB pages.
         ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 8192) / TAILLE_PAGE}`);
@@ -61,14 +61,13 @@ async function ouvrir(nomFichier: string): Promise<void> {
 }
 
 /**
- * This storage's cost grows with the number of pages written more than with their size, and the
- * voyage record, rewritten whole after each event, runs to megabytes: larger pages make that
- * rewrite several times cheaper. Small writes pay for the size of each page they touch, so the
- * size is a middle one (64 KiB made the record cheaper still, but every small write dearer). A new file takes the size at once; one made with smaller pages
- * is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the file
- * keeps its pages and works as before.
+ * Each write pays for every page it touches, twice (the WAL, then the checkpoint): an event
+ * touches a handful of pages, and the voyage record is written whole only now and then, so small
+ * pages wear the phone's flash least. A new file takes the size at once; one made with other
+ * pages is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the
+ * file keeps its pages and works as before.
  */
-function agrandirPages(ouverte: Database): void {
+function taillerPages(ouverte: Database): void {
   if (Number(ouverte.selectValue('PRAGMA page_size')) === TAILLE_PAGE) return;
   try {
     ouverte.exec('PRAGMA journal_mode = DELETE');
