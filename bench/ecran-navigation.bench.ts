@@ -1,7 +1,7 @@
 // The voyage screen with a logbook of 10,000 entries, in headless Chromium slowed down 4×:
 // its first render from the tap on "Resume", and the one-second redraw (only the clocks
 // change), both the script's share and with the style and layout it costs the browser.
-// Aims: first render 300 ms or less, redraw 4 ms or less.
+// Aims: every first render (the longest of the openings) 300 ms or less, redraw 4 ms or less.
 
 import { lancerApp, mediane, quantile } from './app-navigateur';
 
@@ -11,6 +11,9 @@ const OUVERTURES = 5;
 const SECONDES = 40;
 const OBJECTIF_RENDU_MS = 300;
 const OBJECTIF_TIC_MS = 4;
+// PROFIL=1 prints where the first opening spends its time: the requests made meanwhile, then
+// the main thread's functions by self time.
+const PROFIL = process.env.PROFIL === '1';
 
 // Written as text: the page runs it as is, without the bundler's helpers.
 const MESURER_OUVERTURE = `new Promise((resoudre) => {
@@ -98,8 +101,41 @@ try {
   let tics: number[] = [];
   let ticsMiseEnPage: number[] = [];
   for (let i = 0; i < OUVERTURES; i += 1) {
+    const requetes: string[] = [];
+    const noter = (r: { url(): string; method(): string }) =>
+      requetes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    if (PROFIL && i === 0) {
+      page.on('request', noter);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const duree = (await page.evaluate(MESURER_OUVERTURE)) as number;
     rendus.push(duree);
+    if (PROFIL && i === 0) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: {
+            id: number;
+            callFrame: { functionName: string; url: string; lineNumber: number };
+          }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      page.off('request', noter);
+      console.log(`  requêtes pendant la première ouverture : ${requetes.join(', ') || 'aucune'}`);
+      const parNoeud = new Map(profile.nodes.map((n) => [n.id, n]));
+      const temps = new Map<string, number>();
+      profile.samples.forEach((id, k) => {
+        const f = parNoeud.get(id)!.callFrame;
+        const cle = `${f.functionName || '(anonyme)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+        temps.set(cle, (temps.get(cle) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+      });
+      for (const [cle, t] of [...temps].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+        console.log(`    ${t.toFixed(1).padStart(7)} ms  ${cle}`);
+      }
+    }
     if (i === 0) {
       // Settle, then time the ticks while the screen is shown and nothing else happens.
       await page.waitForTimeout(2000);
@@ -125,6 +161,8 @@ try {
   }
 
   const rendu = mediane(rendus);
+  // Every opening counts, the first one above all: the aim holds for the longest.
+  const pireRendu = Math.max(...rendus);
   const tic = mediane(tics);
   const ticP95 = quantile(tics, 0.95);
   const ticPage = mediane(ticsMiseEnPage);
@@ -140,7 +178,7 @@ try {
   console.log(`Redessin avec style et mise en page : médiane ${ticPage} ms, p95 ${ticPageP95} ms`);
   const atteint = (oui: boolean) => (oui ? 'atteint' : 'manqué');
   console.log(
-    `Objectifs ≤ ${OBJECTIF_RENDU_MS} ms et ≤ ${OBJECTIF_TIC_MS} ms : rendu ${atteint(rendu <= OBJECTIF_RENDU_MS)}, redessin ${atteint(tic <= OBJECTIF_TIC_MS)}, avec mise en page ${atteint(ticPage <= OBJECTIF_TIC_MS)}`,
+    `Objectifs ≤ ${OBJECTIF_RENDU_MS} ms à chaque ouverture (pire ${Math.round(pireRendu)} ms) et ≤ ${OBJECTIF_TIC_MS} ms : rendu ${atteint(pireRendu <= OBJECTIF_RENDU_MS)}, redessin ${atteint(tic <= OBJECTIF_TIC_MS)}, avec mise en page ${atteint(ticPage <= OBJECTIF_TIC_MS)}`,
   );
   console.log(
     JSON.stringify({
@@ -149,6 +187,7 @@ try {
       ralentissementCpu: 4,
       premierRenduMedianeMs: rendu,
       premiersRendusMs: rendus.map((r) => Math.round(r * 10) / 10),
+      premierRenduMaxMs: Math.round(Math.max(...rendus) * 10) / 10,
       redessinMedianeMs: tic,
       redessinP95Ms: ticP95,
       redessinMiseEnPageMedianeMs: ticPage,

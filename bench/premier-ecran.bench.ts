@@ -5,8 +5,13 @@
 // served, and gzip bytes as a compressing server would send them). A second scenario opens home
 // from a stored session with the server out of reach: signed in once in a profile kept on disk,
 // then each load in a browser started afresh on it, its HTTP cache emptied and `/api` refused.
+// Beside them, in the same run, the bare limit: Ionic's app element and one button built with
+// the app's own Vite configuration, loaded the same way; the sign-in aims at ≤ 2.5× it.
 
 import { execFileSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,7 +36,8 @@ const CONTROLES_PRINCIPAUX: readonly string[] = [
 
 const CHARGEMENTS = 5;
 const RALENTISSEMENT_CPU = 4;
-const CIBLES = { medianeMs: 1_000, jsGzipOctets: 200 * 1024 };
+const CIBLES = { medianeMs: 1_000, jsGzipOctets: 200 * 1024, rapportNu: 2.5 };
+const CONTROLE_NU = '[data-testid="nu-bouton"]';
 
 interface Mesure {
   controle: string;
@@ -99,6 +105,40 @@ execFileSync(
   ],
   { cwd: racine, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
 );
+// The bare page, built the same way in a process of its own, served as plain files.
+const dossierNu = await mkdtemp(path.join(tmpdir(), 'vb-banc-nu-'));
+execFileSync(
+  process.execPath,
+  [
+    path.join(racine, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    path.join(racine, 'bench', 'pages', 'construire-nu.ts'),
+    dossierNu,
+  ],
+  { cwd: racine, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
+);
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+const serveurNu = createServer((requete, reponse) => {
+  const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://x').pathname);
+  const fichier = path.join(dossierNu, chemin === '/' ? 'bench/pages/ionic-nu.html' : chemin);
+  if (!fichier.startsWith(dossierNu)) return void reponse.writeHead(403).end();
+  const flux = createReadStream(fichier);
+  flux.on('error', () => reponse.writeHead(404).end());
+  flux.on('open', () => {
+    reponse.writeHead(200, {
+      'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream',
+    });
+    flux.pipe(reponse);
+  });
+});
+await new Promise<void>((ok) => serveurNu.listen(0, '127.0.0.1', ok));
+const adresseNu = `http://127.0.0.1:${(serveurNu.address() as AddressInfo).port}/`;
+
 const motDePasseDemo = randomUUID();
 const serveur = await demarrerServeur({
   port: 0,
@@ -108,25 +148,36 @@ const serveur = await demarrerServeur({
 });
 
 /** One load of `page`: the CPU slowed, the watch installed, then the app opened. */
-async function chargement(page: Page, contexte: BrowserContext): Promise<Mesure> {
+async function chargement(
+  page: Page,
+  contexte: BrowserContext,
+  adresse = `${serveur.url}/`,
+  controles: readonly string[] = CONTROLES_PRINCIPAUX,
+): Promise<Mesure> {
   const cdp = await contexte.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
   // tsx names inner functions through a helper of its own, which the page must have too.
   await page.addInitScript('globalThis.__name ??= (f) => f;');
-  await page.addInitScript(guetter, CONTROLES_PRINCIPAUX);
-  await page.goto(`${serveur.url}/`, { waitUntil: 'commit' });
+  await page.addInitScript(guetter, controles);
+  await page.goto(adresse, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.premierEcran !== undefined);
   return page.evaluate(() => window.premierEcran as Promise<Mesure>);
 }
 
 /** The figures of one scenario, printed, then its JSON line. */
-async function rapporter(nom: string, titre: string, mesures: readonly Mesure[]): Promise<void> {
+async function rapporter(
+  nom: string,
+  titre: string,
+  mesures: readonly Mesure[],
+  options: { dossier?: string; nuMs?: number } = {},
+): Promise<number> {
+  const dossier = options.dossier ?? dossierApp;
   // The bytes each script would weigh gzipped, from the built files themselves.
   const gzip = new Map<string, number>();
   const poids = async (adresse: string): Promise<number> => {
     let octets = gzip.get(adresse);
     if (octets === undefined) {
-      const fichier = path.join(dossierApp, decodeURIComponent(new URL(adresse).pathname));
+      const fichier = path.join(dossier, decodeURIComponent(new URL(adresse).pathname));
       octets = gzipSync(await readFile(fichier)).length;
       gzip.set(adresse, octets);
     }
@@ -161,6 +212,14 @@ async function rapporter(nom: string, titre: string, mesures: readonly Mesure[])
       `${ko(CIBLES.jsGzipOctets)} : ${visee(jsGzip <= CIBLES.jsGzipOctets)}), ` +
       `${mesures[0]?.scripts.length ?? 0} fichiers`,
   );
+  const rapport =
+    options.nuMs === undefined ? undefined : Math.round((mediane / options.nuMs) * 100) / 100;
+  if (rapport !== undefined) {
+    console.log(
+      `  page Ionic nue ${options.nuMs?.toFixed(0)} ms : ${rapport}× (visé ≤ ${CIBLES.rapportNu}× : ` +
+        `${visee(rapport <= CIBLES.rapportNu)})`,
+    );
+  }
   console.log(
     JSON.stringify({
       bench: nom,
@@ -171,8 +230,12 @@ async function rapporter(nom: string, titre: string, mesures: readonly Mesure[])
       maxMs: Math.round(plusLong),
       jsBytes: jsOctets,
       jsGzipBytes: jsGzip,
+      ...(rapport === undefined
+        ? {}
+        : { bareMs: Math.round(options.nuMs ?? 0), bareRatio: rapport }),
     }),
   );
+  return mediane;
 }
 
 const navigateur = await lancerChromium();
@@ -180,6 +243,16 @@ const profil = await mkdtemp(path.join(tmpdir(), 'vb-banc-profil-'));
 try {
   const graines = await fetch(`${serveur.url}/dev/graines`, { method: 'POST' });
   if (!graines.ok) throw new Error(`Graines : statut ${graines.status}`);
+
+  const nu: Mesure[] = [];
+  for (let i = 0; i < CHARGEMENTS; i++) {
+    const contexte = await contexteTelephone(navigateur);
+    try {
+      nu.push(await chargement(await contexte.newPage(), contexte, adresseNu, [CONTROLE_NU]));
+    } finally {
+      await contexte.close();
+    }
+  }
 
   const connexion: Mesure[] = [];
   for (let i = 0; i < CHARGEMENTS; i++) {
@@ -221,11 +294,14 @@ try {
     }
   }
 
-  await rapporter('premier-ecran', 'Connexion', connexion);
+  const nuMs = await rapporter('premier-ecran-nu', 'Page Ionic nue', nu, { dossier: dossierNu });
+  await rapporter('premier-ecran', 'Connexion', connexion, { nuMs });
   await rapporter('premier-ecran-session', 'Accueil, session enregistrée, hors ligne', accueil);
 } finally {
   await navigateur.close();
   await serveur.fermer();
   await rm(dossierApp, { recursive: true, force: true });
+  serveurNu.close();
+  await rm(dossierNu, { recursive: true, force: true });
   await rm(profil, { recursive: true, force: true });
 }

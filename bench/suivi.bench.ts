@@ -3,8 +3,9 @@
 // (reading the answers, drawing the facts, the map's 10,000-point track and the list), cold (the
 // map's library fetched on opening) and with that library already loaded (the app fetches it
 // once idle); one refresh bringing 60 entries, until the newest is on screen; the heap after
-// each of ten refreshes. Aims: opening ≤ 500 ms, refresh ≤ 50 ms, heap flat across refreshes
-// (beyond the 60 entries each one adds).
+// each of ten refreshes. Beside it, in the same run, the bare limit: the first answer read by
+// `Response.json` and one Leaflet line of its points. Aims: opening ≤ 400 ms and ≤ 2.5× that
+// limit, refresh ≤ 50 ms, heap flat across refreshes (beyond the 60 entries each one adds).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,8 @@ import { contexteTelephone, lancerChromium } from '../e2e/navigateur';
 
 const OUVERTURES = 5;
 const ACTUALISATIONS = 10;
-const OBJECTIF_OUVERTURE_MS = 500;
+const OBJECTIF_OUVERTURE_MS = 400;
+const OBJECTIF_RAPPORT_NU = 2.5;
 const OBJECTIF_ACTUALISATION_MS = 50;
 
 interface Ouverture {
@@ -26,6 +28,7 @@ interface Ouverture {
 }
 
 interface Mesures {
+  nus: number[];
   froides: Ouverture[];
   prechargees: Ouverture[];
   actualisationsMs: number[];
@@ -150,6 +153,17 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
   }
   try {
     const contexte = await contexteTelephone(navigateur);
+    const nus: number[] = [];
+    for (let i = 0; i < OUVERTURES; i += 1) {
+      const page = await contexte.newPage();
+      const cdp = await contexte.newCDPSession(page);
+      await page.goto(adresse);
+      await page.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+      await page.evaluate(() => window.bancSuivi.preparer());
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      nus.push(await page.evaluate(() => window.bancSuivi.nu()));
+      await page.close();
+    }
     const froides: Ouverture[] = [];
     const prechargees: Ouverture[] = [];
     for (let i = 0; i < OUVERTURES; i += 1) {
@@ -176,6 +190,8 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
       const c = await contexte.newCDPSession(p);
       await p.goto(adresse);
       await p.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+      // The fake answer is made, and the map's library loaded, before anything is recorded.
+      await p.evaluate(() => window.bancSuivi.preparer());
       await c.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await navigateur.startTracing(p, { categories: ['devtools.timeline'] });
       await p.evaluate(() => window.bancSuivi.ouvrir(true));
@@ -183,6 +199,7 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
       console.log(parGenre(await navigateur.stopTracing()));
       await p.reload();
       await p.waitForFunction(() => document.body.dataset['pret'] === 'oui');
+      await p.evaluate(() => window.bancSuivi.preparer());
       console.log("  profil d'une ouverture (temps propre, CPU ×4) :");
       console.log(await profiler(c, () => p.evaluate(() => window.bancSuivi.ouvrir(true))));
       console.log('  profil de cinq actualisations (temps propre, CPU ×4) :');
@@ -193,7 +210,7 @@ async function mesurer(adresse: string): Promise<Mesures | string> {
       );
       await p.close();
     }
-    return { froides, prechargees, actualisationsMs, tasMo };
+    return { nus, froides, prechargees, actualisationsMs, tasMo };
   } finally {
     await navigateur.close();
   }
@@ -240,6 +257,8 @@ if (typeof resultat === 'string') {
   const froide = arrondi(mediane(r.froides.map((o) => o.totalMs)));
   const prechargee = arrondi(mediane(r.prechargees.map((o) => o.totalMs)));
   const dessin = arrondi(mediane(r.prechargees.map((o) => o.rendu)));
+  const nu = arrondi(mediane(r.nus));
+  const rapportNu = Math.round((prechargee / nu) * 100) / 100;
   const actualisation = arrondi(mediane(r.actualisationsMs));
   const pire = arrondi(Math.max(...r.actualisationsMs));
   const tasAvant = arrondi(r.tasMo[0]!);
@@ -250,6 +269,10 @@ if (typeof resultat === 'string') {
     `  ouverture, ${entrees} entrées, médianes sur ${OUVERTURES} : à froid ${froide} ms, ` +
       `bibliothèque de carte déjà chargée ${prechargee} ms (dont dessin après lecture ${dessin} ms)` +
       ` — but ≤ ${OBJECTIF_OUVERTURE_MS} ms : ${verdict(prechargee, OBJECTIF_OUVERTURE_MS)}`,
+  );
+  console.log(
+    `  limite nue (Response.json + une ligne Leaflet de ${entrees} points) : ${nu} ms — ` +
+      `ouverture ${rapportNu}× — but ≤ ${OBJECTIF_RAPPORT_NU}× : ${verdict(rapportNu, OBJECTIF_RAPPORT_NU)}`,
   );
   console.log(
     `  actualisation de 60 entrées : médiane ${actualisation} ms, max ${pire} ms — ` +
@@ -266,12 +289,18 @@ if (typeof resultat === 'string') {
       ouvertureFroideMs: froide,
       ouvertureMs: prechargee,
       dessinMs: dessin,
+      nuMs: nu,
+      rapportNu,
       actualisationMs: actualisation,
       actualisationMaxMs: pire,
       tasOuvertureMo: tasAvant,
       tasApresMo: tasApres,
       tasParActualisationMo: parActualisation,
-      objectifs: { ouvertureMs: OBJECTIF_OUVERTURE_MS, actualisationMs: OBJECTIF_ACTUALISATION_MS },
+      objectifs: {
+        ouvertureMs: OBJECTIF_OUVERTURE_MS,
+        rapportNu: OBJECTIF_RAPPORT_NU,
+        actualisationMs: OBJECTIF_ACTUALISATION_MS,
+      },
     }),
   );
 }

@@ -30,6 +30,8 @@ test('what the browser store wrote is read back after the page is reloaded', asy
     const vide = (await harnais.elements()).length === 0;
     await harnais.ajouter('E1', { texte: 'Au large de Groix', position: { latitude: 47.6 } });
     await harnais.ecrireCopie('profil', { nom: 'Anne' });
+    // Long enough to be handed to the worker as bytes: it must still be stored as text.
+    await harnais.ecrireCopie('longue', { texte: 'Cap à l’ouest — '.repeat(4_000) });
     return {
       vide,
       numeros: [await harnais.numeroSuivant('N1'), await harnais.numeroSuivant('N1')],
@@ -45,6 +47,7 @@ test('what the browser store wrote is read back after the page is reloaded', asy
     return {
       elements: await harnais.elements(),
       copie: await harnais.lireCopie('profil'),
+      longue: await harnais.lireCopie('longue'),
       numero: await harnais.numeroSuivant('N1'),
     };
   });
@@ -56,11 +59,12 @@ test('what the browser store wrote is read back after the page is reloaded', asy
   ]);
   expect(apres.elements[0]?.creeLe).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(apres.copie).toEqual({ nom: 'Anne' });
+  expect(apres.longue).toEqual({ texte: 'Cap à l’ouest — '.repeat(4_000) });
   expect(apres.numero).toBe(3);
   await contexte.close();
 });
 
-test('a group of writes is stored whole or not at all by the worker, on its large pages', async () => {
+test('a group of writes is stored whole or not at all by the worker, on its small pages', async () => {
   const contexte = await contexteTelephone(navigateur);
   const page = await contexte.newPage();
   await page.goto(adresse);
@@ -93,6 +97,6 @@ test('a group of writes is stored whole or not at all by the worker, on its larg
     ['evenement:G3', { numeroOrdre: second }],
   ]);
   expect(vu.copie).toEqual({ dernier: 'G3' });
-  expect(vu.taille).toBe(32_768);
+  expect(vu.taille).toBe(4_096);
   await contexte.close();
 });

@@ -5,8 +5,8 @@
 import { PositionGps } from '../../src/depot/modeles';
 import { EvenementLocal, NavigationLocale } from '../../src/depot/navigation-locale';
 import { ClientApi } from '../../src/reel/api';
-import { type BaseLocale, BaseSqlite } from '../../src/reel/base-locale';
-import { CLE_NAVIGATION_LOCALE, ConduiteNavigation } from '../../src/reel/conduite';
+import { type BaseLocale, BaseSqlite, ElementFile } from '../../src/reel/base-locale';
+import { ConduiteNavigation } from '../../src/reel/conduite';
 import { FileAttente } from '../../src/reel/file-attente';
 import { GpsTelephone, type PortLocalisation } from '../../src/reel/gps';
 import type { OuvreurSqlite, PiloteSqlite } from '../../src/reel/sqlite';
@@ -21,13 +21,22 @@ export interface CasMesure {
 
 export interface Mesure extends CasMesure {
   readonly medianeMs: number;
+  /** Over every event, the whole-record writes (folds) among them included. */
+  readonly moyenneMs: number;
   readonly p95Ms: number;
   readonly maxMs: number;
-  /** Rewriting the whole record alone, median. */
+  /** Bytes written to storage per event, mean (database file, WAL and checkpoints). */
+  readonly octetsParEvenement: number;
+  /** The outbox element and its order number alone, median: the bare limit. */
+  readonly fileSeuleMs: number;
+  /** Writing the whole record alone (what a fold costs), median. */
   readonly reecritureMs: number;
   /** Size of the record's JSON text. */
   readonly octetsFiche: number;
 }
+
+/** Bytes this platform has written so far (all files); none where it cannot be known. */
+export type CompteurOctets = () => Promise<number | undefined>;
 
 const VOYAGE = '5b0c7f4e-1d2a-4c3b-8e9f-0a1b2c3d4e5f';
 const DEBUT = Date.parse('2025-07-03T06:00:00Z');
@@ -165,6 +174,7 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
     compter: () => base.compter(),
     numeroOrdreSuivant: (id) => base.numeroOrdreSuivant(id),
     lireCopie: (cle) => base.lireCopie(cle),
+    lireCopies: (prefixe) => base.lireCopies(prefixe),
     ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
     effacerCopies: () => base.effacerCopies(),
     effacerTout: () => base.effacerTout(),
@@ -212,11 +222,21 @@ async function preparer(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Banc> {
   };
 }
 
-/** One event recorded: outbox element, order number, whole record rewritten. */
-export async function mesurerEvenement(ouvreur: OuvreurSqlite, cas: CasMesure): Promise<Mesure> {
+/**
+ * One event recorded: outbox element, order number and the record's new row, with now and then
+ * the whole record written (a fold); time and bytes written per event.
+ */
+export async function mesurerEvenement(
+  ouvreur: OuvreurSqlite,
+  cas: CasMesure,
+  octetsEcrits: CompteurOctets = async () => undefined,
+): Promise<Mesure> {
   const banc = await preparer(ouvreur, cas);
   try {
     const durees: number[] = [];
+    // Counted over the whole run: reading the counter at each event would slow the events. The
+    // outbox's passes, offline here, write nothing.
+    const avant = await octetsEcrits();
     for (let i = 0; i < cas.repetitions; i++) {
       const t0 = performance.now();
       await banc.conduite.enregistrer('note', { texte: `Mesure ${i}` });
@@ -224,20 +244,42 @@ export async function mesurerEvenement(ouvreur: OuvreurSqlite, cas: CasMesure): 
       // Each measure starts with no pass running.
       await banc.file.attendrePasse();
     }
+    const apres = await octetsEcrits();
+    const octets = avant === undefined || apres === undefined ? Number.NaN : apres - avant;
+    const seules: number[] = [];
+    for (let i = 0; i < Math.min(cas.repetitions, 100); i++) {
+      const t0 = performance.now();
+      await banc.base.ecrireNumerote(VOYAGE, (numero) => [
+        {
+          type: 'ajouter',
+          element: new ElementFile({
+            operation: 'evenement',
+            id: crypto.randomUUID(),
+            navigationId: VOYAGE,
+            contenu: { type: 'note', texte: `Seule ${i}`, numeroOrdre: numero },
+            priorite: 1,
+          }),
+        },
+      ]);
+      seules.push(performance.now() - t0);
+    }
     const reecritures: number[] = [];
     let octetsFiche = 0;
-    for (let i = 0; i < Math.min(cas.repetitions, 10); i++) {
+    for (let i = 0; i < 10; i++) {
       const t0 = performance.now();
       const json = banc.navigation.versJson();
-      await banc.base.ecrireCopie(CLE_NAVIGATION_LOCALE, json, new Date());
+      await banc.base.ecrireCopie('banc.fiche', json, new Date());
       reecritures.push(performance.now() - t0);
       octetsFiche = JSON.stringify(json).length;
     }
     return {
       ...cas,
       medianeMs: quantile(durees, 0.5),
+      moyenneMs: durees.reduce((a, b) => a + b, 0) / durees.length,
       p95Ms: quantile(durees, 0.95),
       maxMs: Math.max(...durees),
+      octetsParEvenement: octets / durees.length,
+      fileSeuleMs: quantile(seules, 0.5),
       reecritureMs: quantile(reecritures, 0.5),
       octetsFiche,
     };

@@ -13,9 +13,16 @@ import { BaseSqlite } from '../../src/reel/base-locale';
 import { ConduiteNavigation } from '../../src/reel/conduite';
 import { FileAttente } from '../../src/reel/file-attente';
 import { GpsTelephone, type PortLocalisation } from '../../src/reel/gps';
+import { ENTREES_PAR_PLI } from '../../src/reel/navigation-stockee';
 
 /** A voyage is ended and another started past this many journal entries. */
 const JOURNAL_MAXIMAL = 300;
+/**
+ * Rows between two whole-record writes, varied from child to child so that kills also fall
+ * inside those writes, often (every few events) as well as at the app's own bound.
+ */
+const ENTREES_PAR_PLI_ESSAYEES = [2, 16, ENTREES_PAR_PLI] as const;
+const entreesParPli = ENTREES_PAR_PLI_ESSAYEES[process.pid % ENTREES_PAR_PLI_ESSAYEES.length];
 
 const [dossier, adresse] = process.argv.slice(2);
 if (dossier === undefined || adresse === undefined) throw new Error('dossier et adresse requis');
@@ -71,6 +78,7 @@ const conduite = new ConduiteNavigation({
   origine: 'android',
   maintenant,
   journal,
+  entreesParPli,
 });
 
 async function nouvelleNavigation(): Promise<void> {

@@ -115,11 +115,47 @@ declare global {
       ouvrir(prechargee: boolean): Promise<{ totalMs: number; rendu: number; entrees: number }>;
       /** One refresh bringing 60 entries, until the newest is on screen (ms). */
       actualiser(): Promise<number>;
+      /** Makes the first answer and loads the map's library: nothing of it is the screen's. */
+      preparer(): Promise<void>;
+      /**
+       * The bare limit: the first answer read by `Response.json`, and one Leaflet line of its
+       * points in a map of the page's size, until painted (ms).
+       */
+      nu(): Promise<number>;
     };
   }
 }
 
 window.bancSuivi = {
+  async preparer() {
+    lecturePrete();
+    await chargerLeaflet();
+  },
+  async nu() {
+    const octets = lecturePrete();
+    const L = await chargerLeaflet();
+    const racine = document.getElementById('root');
+    if (!racine) throw new Error('racine absente');
+    const boite = document.createElement('div');
+    boite.style.cssText = 'position:absolute;inset:0';
+    racine.append(boite);
+    const debut = performance.now();
+    const { evenements } = (await new Response(octets).json()) as {
+      evenements: { position: { latitude: number; longitude: number } }[];
+    };
+    const points = evenements.map(
+      (e) => [e.position.latitude, e.position.longitude] as [number, number],
+    );
+    const carte = L.map(boite, {
+      preferCanvas: true,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    const ligne = L.polyline(points).addTo(carte);
+    carte.fitBounds(ligne.getBounds());
+    await affiche(() => boite.querySelector('canvas') !== null);
+    return performance.now() - debut;
+  },
   async ouvrir(prechargee) {
     // The answer is made before the clock starts: the server's work is not the screen's.
     lecturePrete();

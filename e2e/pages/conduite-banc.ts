@@ -18,11 +18,14 @@ export interface BancConduite {
 declare global {
   interface Window {
     bancConduite: BancConduite;
+    /** Given by the bench: the bytes the browser's processes have written so far. */
+    octetsEcrits?: () => Promise<number | undefined>;
   }
 }
 
 window.bancConduite = {
-  evenement: (cas) => mesurerEvenement(ouvreurSqliteNavigateur, cas),
+  evenement: (cas) =>
+    mesurerEvenement(ouvreurSqliteNavigateur, cas, async () => window.octetsEcrits?.()),
   sos: (cas) => mesurerSos(ouvreurSqliteNavigateur, cas),
 };
 const etat = document.getElementById('etat');

@@ -1,6 +1,6 @@
 // The painted backgrounds: the water behind every page, the page surface and the wave strips.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useFondEcran, type ImageFond } from '../depot/depot';
 import { couchesVagueBandeau, couchesVagues } from './peintures';
 
@@ -59,16 +59,23 @@ export function RadarBackground(props: { children?: ReactNode; className?: strin
 function useLargeur(initiale: number) {
   const ref = useRef<HTMLDivElement>(null);
   const [largeur, setLargeur] = useState(initiale);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const mesurer = () => {
-      const w = element.getBoundingClientRect().width;
+    // The observer reports the width once layout is done anyway: reading it here would force a
+    // layout of the whole page on its way to the first drawing.
+    if (typeof ResizeObserver === 'undefined') {
+      const image = requestAnimationFrame(() => {
+        const w = element.getBoundingClientRect().width;
+        if (w > 0) setLargeur(w);
+      });
+      return () => cancelAnimationFrame(image);
+    }
+    const observateur = new ResizeObserver((entrees) => {
+      const entree = entrees[entrees.length - 1];
+      const w = entree?.borderBoxSize?.[0]?.inlineSize ?? entree?.contentRect.width ?? 0;
       if (w > 0) setLargeur(w);
-    };
-    mesurer();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observateur = new ResizeObserver(mesurer);
+    });
     observateur.observe(element);
     return () => observateur.disconnect();
   }, []);

@@ -170,6 +170,16 @@ describe('lireHeure', () => {
     expect(lireHeure('2025-07-03T14:05:09Z')).not.toBe(lireHeure('2025-07-03T14:05:09Z'));
   });
 
+  it('reads every day of 1899 to 2101, with an offset, as the calendar has it', () => {
+    const faux: string[] = [];
+    for (let jour = Date.UTC(1899, 0, 1); jour < Date.UTC(2102, 0, 1); jour += 86_400_000) {
+      const texte = `${new Date(jour).toISOString().slice(0, 10)}T23:59:58.5-01:30`;
+      const attendu = jour + (23 * 3600 + 59 * 60 + 58.5 + 5400) * 1000;
+      if (lireHeure(texte)?.getTime() !== attendu) faux.push(texte);
+    }
+    expect(faux).toEqual([]);
+  });
+
   it('keeps a year below 100 as written', () => {
     expect(lireHeure('0099-03-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
     expect(lireHeure('0099-03-01T00:00:00')?.getFullYear()).toBe(99);

@@ -92,8 +92,20 @@ function chiffres(s: string, i: number, n: number): number {
 let dernierTexte: string | undefined;
 let dernierInstant = 0;
 
-// 400 Gregorian years are exactly 146,097 days: shifting by them keeps the calendar.
-const QUATRE_CENTS_ANS_MS = 146_097 * 86_400_000;
+/**
+ * Days from 1970-01-01 to that day of the proleptic Gregorian calendar, by arithmetic alone:
+ * several times cheaper than `Date.UTC`, which a logbook of thousands of times calls as often.
+ */
+function joursDepuis1970(annee: number, mois: number, jour: number): number {
+  // Years counted from March, so that the leap day ends them.
+  const a = mois <= 2 ? annee - 1 : annee;
+  const ere = Math.floor(a / 400);
+  const dansEre = a - ere * 400;
+  const jourDeLAn = Math.floor((153 * (mois > 2 ? mois - 3 : mois + 9) + 2) / 5) + jour - 1;
+  const jourDeLEre =
+    dansEre * 365 + Math.floor(dansEre / 4) - Math.floor(dansEre / 100) + jourDeLAn;
+  return ere * 146_097 + jourDeLEre - 719_468;
+}
 
 /**
  * Reads an ISO 8601 date-time: YYYY-MM-DD, optionally "T" or a blank and HH:MM[:SS[.fraction]],
@@ -168,16 +180,19 @@ export function lireHeure(valeur: unknown): Date | undefined {
     if (i !== n) return undefined;
   }
 
-  // Date.UTC and the Date constructor map years 0–99 to 1900–1999: such years go 400 later.
-  const decale = annee < 100;
-  const a = decale ? annee + 400 : annee;
   if (decalage === undefined) {
+    // The Date constructor maps years 0–99 to 1900–1999: such years go 400 later (400
+    // Gregorian years are exactly 146,097 days, so the calendar stays the same), then back.
+    const decale = annee < 100;
+    const a = decale ? annee + 400 : annee;
     const local = new Date(a, mois - 1, jour, heures, minutes, secondes, millis);
     if (decale) local.setFullYear(annee);
     return local;
   }
-  const utc = Date.UTC(a, mois - 1, jour, heures, minutes, secondes, millis);
-  dernierInstant = utc - (decale ? QUATRE_CENTS_ANS_MS : 0) - decalage * 60_000;
+  dernierInstant =
+    joursDepuis1970(annee, mois, jour) * 86_400_000 +
+    ((heures * 60 + minutes - decalage) * 60 + secondes) * 1000 +
+    millis;
   dernierTexte = s;
   return new Date(dernierInstant);
 }

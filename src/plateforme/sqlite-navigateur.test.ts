@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ErreurSqliteNavigateur,
   ouvrirSqliteNavigateur,
+  TEXTE_EN_OCTETS,
   travailleurEnAvance,
   type CanalTravailleur,
   type DemandeSqlite,
@@ -11,14 +12,16 @@ import {
 /** A worker that answers through `repondre`, as the real one posts its messages. */
 class FauxTravailleur implements CanalTravailleur {
   readonly demandes: DemandeSqlite[] = [];
+  readonly transferts: Transferable[][] = [];
   termine = false;
   #messages: ((e: MessageEvent<ReponseSqlite>) => void)[] = [];
   #erreurs: ((e: ErrorEvent) => void)[] = [];
 
   constructor(private readonly repondre: (d: DemandeSqlite) => ReponseSqlite | undefined) {}
 
-  postMessage(demande: DemandeSqlite): void {
+  postMessage(demande: DemandeSqlite, transfert: Transferable[] = []): void {
     this.demandes.push(demande);
+    this.transferts.push(transfert);
     const reponse = this.repondre(demande);
     if (reponse)
       queueMicrotask(() =>
@@ -56,6 +59,30 @@ describe('ouvrirSqliteNavigateur', () => {
     expect([a, b]).toEqual([[{ n: 2 }], [{ n: 3 }]]);
     await pilote.fermer();
     expect(faux.termine).toBe(true);
+  });
+
+  it('hands a long text to the worker as its UTF-8 bytes, moved rather than copied', async () => {
+    const faux = new FauxTravailleur(ok);
+    const pilote = await ouvrirSqliteNavigateur('ventobris.db', () => faux);
+    const long = 'é'.repeat(TEXTE_EN_OCTETS);
+    const court = 'é'.repeat(TEXTE_EN_OCTETS - 1);
+    await pilote.lot([{ sql: 'INSERT', parametres: ['cle', long, 3, null, court] }]);
+    await pilote.executer('UPDATE', [long]);
+    const [lot, executer] = faux.demandes.slice(1);
+    const parametres = lot?.type === 'lot' ? lot.instructions[0]?.parametres : undefined;
+    const octets = parametres?.[1];
+    expect(octets).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(octets as Uint8Array)).toBe(long);
+    expect([parametres?.[0], parametres?.[2], parametres?.[3], parametres?.[4]]).toEqual([
+      'cle',
+      3,
+      null,
+      court,
+    ]);
+    expect(faux.transferts[1]).toEqual([(octets as Uint8Array).buffer]);
+    expect(executer?.type === 'executer' && executer.parametres[0]).toBeInstanceOf(Uint8Array);
+    expect(faux.transferts[2]).toHaveLength(1);
+    await pilote.fermer();
   });
 
   it('rejects with the error the worker reports, and ends a worker that could not open', async () => {

@@ -3,7 +3,6 @@
 
 import {
   transactionParInstructions,
-  type InstructionSql,
   type LigneSql,
   type PiloteSqlite,
   type RequetesSql,
@@ -11,18 +10,26 @@ import {
 } from '../reel/sqlite';
 import type { OuvreurSecourable } from '../reel/secours-base';
 
+/** A value as posted: a long text goes as its UTF-8 bytes, moved to the worker, not copied. */
+export type ValeurTransmise = ValeurSql | Uint8Array;
+
+export interface InstructionTransmise {
+  readonly sql: string;
+  readonly parametres: readonly ValeurTransmise[];
+}
+
 export type DemandeSqlite =
   | { readonly id: number; readonly type: 'ouvrir'; readonly nomFichier: string }
   | {
       readonly id: number;
       readonly type: 'executer' | 'lignes';
       readonly sql: string;
-      readonly parametres: readonly ValeurSql[];
+      readonly parametres: readonly ValeurTransmise[];
     }
   | {
       readonly id: number;
       readonly type: 'lot';
-      readonly instructions: readonly InstructionSql[];
+      readonly instructions: readonly InstructionTransmise[];
     }
   | { readonly id: number; readonly type: 'fermer' }
   | {
@@ -55,7 +62,7 @@ export class ErreurSqliteNavigateur extends Error {
 
 /** The part of a worker this driver uses, so that it can be handed a fake. */
 export interface CanalTravailleur {
-  postMessage(message: DemandeSqlite): void;
+  postMessage(message: DemandeSqlite, transfert?: Transferable[]): void;
   addEventListener(
     type: 'message',
     ecouteur: (evenement: MessageEvent<ReponseSqlite>) => void,
@@ -86,7 +93,7 @@ export function travailleurEnAvance(travailleur: CanalTravailleur): CanalTravail
   };
   travailleur.addEventListener('error', garder);
   return {
-    postMessage: (message) => travailleur.postMessage(message),
+    postMessage: (message, transfert) => travailleur.postMessage(message, transfert ?? []),
     addEventListener(type: 'message' | 'error', ecouteur: (evenement: never) => void): void {
       if (type === 'message') {
         travailleur.addEventListener(
@@ -120,6 +127,28 @@ function travailleurSuivant(): CanalTravailleur {
   return travailleur;
 }
 
+/**
+ * Texts from this length on are posted as UTF-8 bytes (the voyage record, megabytes when whole):
+ * moving a buffer costs nothing, where copying a long string to the worker and having SQLite
+ * convert it there both grow with it.
+ */
+export const TEXTE_EN_OCTETS = 16_384;
+
+const encodeur = new TextEncoder();
+
+/** The values to post, long texts as bytes whose buffers join `transfert`. */
+function transmissibles(
+  parametres: readonly ValeurSql[],
+  transfert: Transferable[],
+): ValeurTransmise[] {
+  return parametres.map((valeur) => {
+    if (typeof valeur !== 'string' || valeur.length < TEXTE_EN_OCTETS) return valeur;
+    const octets = encodeur.encode(valeur);
+    transfert.push(octets.buffer);
+    return octets;
+  });
+}
+
 /** Opens the database in a new worker; the worker ends when the database is closed. */
 export async function ouvrirSqliteNavigateur(
   nomFichier: string,
@@ -145,12 +174,15 @@ export async function ouvrirSqliteNavigateur(
     enAttente.clear();
   });
 
-  const demander = (demande: SansId<DemandeSqlite>): Promise<LigneSql[]> => {
+  const demander = (
+    demande: SansId<DemandeSqlite>,
+    transfert: Transferable[] = [],
+  ): Promise<LigneSql[]> => {
     if (panne) return Promise.reject(panne);
     const id = ++dernierId;
     return new Promise((resoudre, rejeter) => {
       enAttente.set(id, { resoudre, rejeter });
-      travailleur.postMessage({ ...demande, id } as DemandeSqlite);
+      travailleur.postMessage({ ...demande, id } as DemandeSqlite, transfert);
     });
   };
 
@@ -163,7 +195,11 @@ export async function ouvrirSqliteNavigateur(
 
   const requetes: RequetesSql = {
     async executer(sql, parametres = []) {
-      await demander({ type: 'executer', sql, parametres });
+      const transfert: Transferable[] = [];
+      await demander(
+        { type: 'executer', sql, parametres: transmissibles(parametres, transfert) },
+        transfert,
+      );
     },
     lignes: (sql, parametres = []) => demander({ type: 'lignes', sql, parametres }),
   };
@@ -171,7 +207,12 @@ export async function ouvrirSqliteNavigateur(
     ...requetes,
     transaction: (travail) => transactionParInstructions(requetes, travail),
     async lot(instructions) {
-      await demander({ type: 'lot', instructions });
+      const transfert: Transferable[] = [];
+      const transmises = instructions.map(({ sql, parametres }) => ({
+        sql,
+        parametres: transmissibles(parametres, transfert),
+      }));
+      await demander({ type: 'lot', instructions: transmises }, transfert);
     },
     async fermer() {
       try {

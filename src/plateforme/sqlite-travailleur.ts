@@ -3,12 +3,17 @@
 
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { journalConsole } from '../reel/journal';
-import type { InstructionSql, LigneSql } from '../reel/sqlite';
-import type { DemandeSqlite, ReponseSqlite } from './sqlite-navigateur';
+import type { LigneSql } from '../reel/sqlite';
+import type {
+  DemandeSqlite,
+  InstructionTransmise,
+  ReponseSqlite,
+  ValeurTransmise,
+} from './sqlite-navigateur';
 
 let base: Database | undefined;
 const preparees = new Map<string, PreparedStatement>();
-const TAILLE_PAGE = 32_768;
+const TAILLE_PAGE = 4_096;
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 
@@ -16,6 +21,8 @@ const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, 
 // page is still loading its own scripts. A failure surfaces at the opening that waits for it.
 const chargement = sqlite3InitModule();
 chargement.catch(() => undefined);
+let module: Awaited<typeof chargement> | undefined;
+chargement.then((charge) => (module = charge)).catch(() => undefined);
 
 async function ouvrir(nomFichier: string): Promise<void> {
   if (base) throw new Error('Base déjà ouverte');
@@ -35,7 +42,7 @@ async function ouvrir(nomFichier: string): Promise<void> {
       try {
         // WAL needs exclusive locking here (no shared memory); both make each write far cheaper.
         ouverte.exec('PRAGMA locking_mode = EXCLUSIVE');
-        agrandirPages(ouverte);
+        taillerPages(ouverte);
         ouverte.exec('PRAGMA journal_mode = WAL');
         // Checkpoints after as many bytes as with this build's default 8 KiB pages.
         ouverte.exec(`PRAGMA wal_autocheckpoint = ${(1000 * 8192) / TAILLE_PAGE}`);
@@ -54,14 +61,13 @@ async function ouvrir(nomFichier: string): Promise<void> {
 }
 
 /**
- * This storage's cost grows with the number of pages written more than with their size, and the
- * voyage record, rewritten whole after each event, runs to megabytes: larger pages make that
- * rewrite several times cheaper. Small writes pay for the size of each page they touch, so the
- * size is a middle one (64 KiB made the record cheaper still, but every small write dearer). A new file takes the size at once; one made with smaller pages
- * is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the file
- * keeps its pages and works as before.
+ * Each write pays for every page it touches, twice (the WAL, then the checkpoint): an event
+ * touches a handful of pages, and the voyage record is written whole only now and then, so small
+ * pages wear the phone's flash least. A new file takes the size at once; one made with other
+ * pages is rebuilt by VACUUM (outside WAL, where the size cannot change). Should that fail, the
+ * file keeps its pages and works as before.
  */
-function agrandirPages(ouverte: Database): void {
+function taillerPages(ouverte: Database): void {
   if (Number(ouverte.selectValue('PRAGMA page_size')) === TAILLE_PAGE) return;
   try {
     ouverte.exec('PRAGMA journal_mode = DELETE');
@@ -82,11 +88,35 @@ function preparer(sql: string): PreparedStatement {
   return instruction;
 }
 
-function lancer(sql: string, parametres: readonly (string | number | null)[]): LigneSql[] {
+/** Binds the values; bytes as the UTF-8 text they hold, never as a blob. */
+function lier(instruction: PreparedStatement, parametres: readonly ValeurTransmise[]): void {
+  if (!parametres.some((valeur) => valeur instanceof Uint8Array)) {
+    instruction.bind(parametres as readonly (string | number | null)[]);
+    return;
+  }
+  const capi = module?.capi;
+  if (!capi) throw new Error('SQLite non chargé');
+  parametres.forEach((valeur, i) => {
+    if (!(valeur instanceof Uint8Array)) {
+      instruction.bind(i + 1, valeur);
+      return;
+    }
+    const code = capi.sqlite3_bind_text(
+      instruction.pointer as number,
+      i + 1,
+      valeur,
+      valeur.byteLength,
+      capi.SQLITE_WASM_DEALLOC,
+    );
+    if (code !== capi.SQLITE_OK) throw new Error(`Liaison du texte refusée (${code})`);
+  });
+}
+
+function lancer(sql: string, parametres: readonly ValeurTransmise[]): LigneSql[] {
   const instruction = preparer(sql);
   const lignes: LigneSql[] = [];
   try {
-    if (parametres.length > 0) instruction.bind(parametres);
+    if (parametres.length > 0) lier(instruction, parametres);
     while (instruction.step()) lignes.push(instruction.get({}) as LigneSql);
   } finally {
     instruction.reset(true);
@@ -95,7 +125,7 @@ function lancer(sql: string, parametres: readonly (string | number | null)[]): L
 }
 
 /** The statements in one transaction: all of them or none. */
-function lot(instructions: readonly InstructionSql[]): void {
+function lot(instructions: readonly InstructionTransmise[]): void {
   lancer('BEGIN IMMEDIATE', []);
   try {
     for (const { sql, parametres } of instructions) lancer(sql, parametres);

@@ -99,7 +99,8 @@ describe('exchange', () => {
     expect(reponse).toBeInstanceOf(ReponseApi);
     expect(reponse.status).toBe(201);
     expect(reponse.corps).toEqual({ id: 'N1', nom: 'Élan' });
-    expect(Buffer.from(reponse.octets).toString('utf8')).toBe('{"id":"N1","nom":"Élan"}');
+    // Read straight into its body: a JSON answer keeps no bytes.
+    expect(reponse.octets.length).toBe(0);
   });
 
   it('sends raw bytes unchanged, with the given or the default content type', async () => {
@@ -148,8 +149,22 @@ describe('exchange', () => {
     const reponse = await client().requete('GET', '/v1/x');
     expect(reponse.status).toBe(status);
     expect(reponse.corps).toEqual(attendu);
-    expect(reponse.octets.length).toBe(Buffer.from(texte, 'latin1').length);
+    // A JSON answer is read straight into its body; others keep their bytes.
+    const octets = type.includes('json') ? 0 : Buffer.from(texte, 'latin1').length;
+    expect(reponse.octets.length).toBe(octets);
   });
+});
+
+it.each<[string, string, unknown]>([
+  ['a big JSON answer', JSON.stringify({ e: 'é'.repeat(70_000) }), { e: 'é'.repeat(70_000) }],
+  ['a big answer that is not JSON', `{"e":"${'x'.repeat(70_000)}`, undefined],
+])('decodes %s, keeping no bytes', async (_cas, texte, attendu) => {
+  traitement = (_req, res) => {
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.writeHead(200).end(Buffer.from(texte, 'utf8'));
+  };
+  const reponse = await client().requete('GET', '/v1/navigations/N1/evenements');
+  expect([reponse.status, reponse.corps, reponse.octets.length]).toEqual([200, attendu, 0]);
 });
 
 describe('redirects', () => {

@@ -47,6 +47,7 @@ export class ReponseApi {
     readonly status: number,
     /** Body decoded as JSON; `undefined` when empty or not UTF-8 JSON. */
     readonly corps: unknown,
+    /** The body's bytes; empty for a JSON answer, read straight into `corps`. */
     readonly octets: Uint8Array,
   ) {}
 }
@@ -313,6 +314,18 @@ export class ClientApi {
       await reponse.body?.cancel().catch(() => undefined);
       return new ReponseApi(0, undefined, new Uint8Array());
     }
+    if (jsonEnUneEtape(reponse)) {
+      const corps = await this.borner(
+        reponse.json().catch((erreur: unknown) => {
+          // Not JSON: no body, as below. A transfer that failed is another matter.
+          if (erreur instanceof SyntaxError) return undefined;
+          throw erreur;
+        }),
+        controle,
+        'body',
+      );
+      return new ReponseApi(reponse.status, corps, new Uint8Array());
+    }
     const octets = new Uint8Array(await this.borner(reponse.arrayBuffer(), controle, 'body'));
     return new ReponseApi(reponse.status, decoder(octets), octets);
   }
@@ -368,6 +381,15 @@ function urlOuRien(texte: string): URL | undefined {
 
 function memeRessource(a: URL, b: URL): boolean {
   return a.origin === b.origin && a.pathname === b.pathname;
+}
+
+/**
+ * A JSON answer is read in one step by the browser (a logbook of thousands of entries): no copy
+ * of its bytes, no separate decoding pass. Only its decoded body is kept, which is all such an
+ * answer is read for; other answers (a photo, a wallpaper) keep their bytes.
+ */
+function jsonEnUneEtape(reponse: Response): boolean {
+  return /[/+]json\b/i.test(reponse.headers.get('content-type') ?? '');
 }
 
 function decoder(octets: Uint8Array): unknown {

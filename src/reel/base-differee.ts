@@ -2,7 +2,7 @@
 // is nothing in it the first screen needs, so its opening waits until that screen is shown.
 // Every call made meanwhile waits for the opening, then runs in the order it was made.
 
-import type { BaseLocale, CopieLue, ElementFile, Ecriture } from './base-locale';
+import type { BaseLocale, CopieCle, CopieLue, ElementFile, Ecriture } from './base-locale';
 import { suiviDe, SuiviStockage } from './secours-base';
 
 export class BaseDifferee implements BaseLocale {
@@ -67,6 +67,9 @@ export class BaseDifferee implements BaseLocale {
   }
   async ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void> {
     return (await this.#ouverture).ecrireCopie(cle, valeur, recueLe);
+  }
+  async lireCopies(prefixe: string): Promise<CopieCle[]> {
+    return (await this.#ouverture).lireCopies(prefixe);
   }
   async effacerCopies(): Promise<void> {
     return (await this.#ouverture).effacerCopies();

@@ -389,6 +389,58 @@ describe.each([
     expect(await apres.numeroOrdreSuivant('N1')).toBe(1);
   });
 
+  it('reads and removes the copies of a prefix alone, by key; builds deferred writes at their turn', async () => {
+    const base = banc.base;
+    for (const cle of ['n.a', 'n.b.2', 'n.b.1', 'n', 'n/', 'm.b', 'n.b']) {
+      await base.ecrireCopie(cle, { cle }, HEURE);
+    }
+    const lues = async (prefixe: string) => (await base.lireCopies(prefixe)).map((c) => c.cle);
+    expect(await lues('n.b')).toEqual(['n.b', 'n.b.1', 'n.b.2']);
+    expect((await base.lireCopies('n.a'))[0]).toEqual({
+      cle: 'n.a',
+      recueLe: HEURE,
+      valeur: { cle: 'n.a' },
+    });
+
+    // The deferred write is built when its group runs, after the calls made before it.
+    const vus: string[] = [];
+    const faits: boolean[] = [];
+    const groupe = base.ecrireEnsemble([
+      {
+        type: 'differee',
+        construire: () => {
+          vus.push('construit');
+          return [
+            { type: 'retirerCopies', prefixe: 'n.' },
+            { type: 'copie', cle: 'n.c', json: '3', recueLe: HEURE },
+          ];
+        },
+        fait: (stockee) => faits.push(stockee),
+      },
+    ]);
+    await groupe;
+    expect(vus).toEqual(['construit']);
+    expect(faits).toEqual([true]);
+    expect((await base.lireCopies('n')).map((c) => c.cle)).toEqual(['n', 'n.c', 'n/']);
+    expect(await lues('m.')).toEqual(['m.b']);
+
+    // A refused group tells its deferred writes they were not stored, and keeps none of them.
+    await expect(
+      base.ecrireEnsemble([
+        {
+          type: 'differee',
+          construire: () => [
+            { type: 'retirerCopies', prefixe: 'n' },
+            { type: 'copie', cle: 'profil', json: '{}', recueLe: new Date(Number.NaN) },
+          ],
+          fait: (stockee) => faits.push(stockee),
+        },
+      ]),
+    ).rejects.toThrow();
+    expect(faits).toEqual([true, false]);
+    expect((await (await banc.rouvrir()).lireCopies('n')).length).toBe(3);
+  });
+
   it('reads no copy for a key never written, and (time, null) for JSON null', async () => {
     await banc.base.ecrireCopie('actualise', null, new Date('2024-05-01T09:15:00.125Z'));
     const base = await banc.rouvrir();

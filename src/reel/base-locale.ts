@@ -111,7 +111,23 @@ export type Ecriture =
       readonly cle: string;
       readonly json: string | (() => string);
       readonly recueLe: Date;
+    }
+  /** Removes every copy whose key starts with `prefixe` (never empty). */
+  | { readonly type: 'retirerCopies'; readonly prefixe: string }
+  /**
+   * Writes decided when the group's turn comes, from the state at that moment; `fait` learns,
+   * before any later call runs, whether they were stored.
+   */
+  | {
+      readonly type: 'differee';
+      readonly construire: () => readonly Ecriture[];
+      readonly fait?: (stockee: boolean) => void;
     };
+
+/** A cached copy read with its key. */
+export interface CopieCle extends CopieLue {
+  readonly cle: string;
+}
 
 export interface BaseLocale {
   /** Adds the element unless one with the same key exists (then nothing changes). */
@@ -138,6 +154,8 @@ export interface BaseLocale {
   numeroOrdreSuivant(navigationId: string): Promise<number>;
   lireCopie(cle: string): Promise<CopieLue | undefined>;
   ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void>;
+  /** The copies whose key starts with `prefixe` (never empty), by key. */
+  lireCopies(prefixe: string): Promise<CopieCle[]>;
   effacerCopies(): Promise<void>;
   /** Removes every element, every order number and every copy. */
   effacerTout(): Promise<void>;
@@ -241,6 +259,8 @@ const SQL = {
   ecrireNumero: 'INSERT OR REPLACE INTO numeros_ordre (navigation_id, dernier) VALUES (?, ?)',
   lireCopie: 'SELECT valeur, recue_le FROM copies WHERE cle = ?',
   ecrireCopie: 'INSERT OR REPLACE INTO copies (cle, valeur, recue_le) VALUES (?, ?, ?)',
+  lireCopies: 'SELECT cle, valeur, recue_le FROM copies WHERE cle >= ? AND cle < ? ORDER BY cle',
+  retirerCopies: 'DELETE FROM copies WHERE cle >= ? AND cle < ?',
   effacerElements: 'DELETE FROM file_attente',
   effacerNumeros: 'DELETE FROM numeros_ordre',
   effacerCopies: 'DELETE FROM copies',
@@ -330,6 +350,45 @@ function parametresAjout(element: ElementFile, creeLe: string): ValeurSql[] {
   ];
 }
 
+/** The keys that start with `prefixe` are those from it up to this bound, excluded. */
+function bornePrefixe(prefixe: string): string {
+  if (prefixe === '') throw new Error('Préfixe de copies vide');
+  return prefixe.slice(0, -1) + String.fromCharCode(prefixe.charCodeAt(prefixe.length - 1) + 1);
+}
+
+/** The group with its deferred writes built, in order; their `fait` calls kept aside. */
+function deplier(
+  ecritures: readonly Ecriture[],
+  faits: ((stockee: boolean) => void)[],
+): Ecriture[] {
+  const sortie: Ecriture[] = [];
+  for (const ecriture of ecritures) {
+    if (ecriture.type !== 'differee') {
+      sortie.push(ecriture);
+      continue;
+    }
+    if (ecriture.fait !== undefined) faits.push(ecriture.fait);
+    sortie.push(...deplier(ecriture.construire(), faits));
+  }
+  return sortie;
+}
+
+/** Builds the group's deferred writes, runs `ecrire` on them, then tells each whether it held. */
+async function avecFaits<T>(
+  ecritures: readonly Ecriture[],
+  ecrire: (ecritures: readonly Ecriture[]) => Promise<T> | T,
+): Promise<T> {
+  const faits: ((stockee: boolean) => void)[] = [];
+  let reussi = false;
+  try {
+    const resultat = await ecrire(deplier(ecritures, faits));
+    reussi = true;
+    return resultat;
+  } finally {
+    for (const fait of faits) fait(reussi);
+  }
+}
+
 /** The statements of a group, removals of plain keys merged into few statements. */
 function instructionsDe(ecritures: readonly Ecriture[], maintenant: () => Date): InstructionSql[] {
   const instructions: InstructionSql[] = [];
@@ -388,6 +447,16 @@ function instructionsDe(ecritures: readonly Ecriture[], maintenant: () => Date):
             heureTexte(ecriture.recueLe),
           ],
         });
+        break;
+      case 'retirerCopies':
+        instructions.push({
+          sql: SQL.retirerCopies,
+          parametres: [ecriture.prefixe, bornePrefixe(ecriture.prefixe)],
+        });
+        break;
+      case 'differee':
+        // Built by `deplier` before the statements are made.
+        instructions.push(...instructionsDe(deplier([ecriture], []), maintenant));
         break;
     }
   }
@@ -644,10 +713,12 @@ export class BaseSqlite implements BaseLocale {
   }
 
   async ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
-    return this.#enFile(async () => {
-      const instructions = instructionsDe(ecritures, this.maintenant);
-      if (instructions.length > 0) await this.pilote.lot(instructions);
-    });
+    return this.#enFile(() =>
+      avecFaits(ecritures, async (depliees) => {
+        const instructions = instructionsDe(depliees, this.maintenant);
+        if (instructions.length > 0) await this.pilote.lot(instructions);
+      }),
+    );
   }
 
   async ecrireNumerote(
@@ -661,13 +732,14 @@ export class BaseSqlite implements BaseLocale {
         dernier = Number(ligne?.dernier ?? 0);
       }
       const suivant = dernier + 1;
-      // Built in this turn of the queue, so that they carry everything stored before them.
-      const instructions = [
-        { sql: SQL.ecrireNumero, parametres: [navigationId, suivant] },
-        ...instructionsDe(ecritures(suivant), this.maintenant),
-      ];
       try {
-        await this.pilote.lot(instructions);
+        // Built in this turn of the queue, so that they carry everything stored before them.
+        await avecFaits(ecritures(suivant), (depliees) =>
+          this.pilote.lot([
+            { sql: SQL.ecrireNumero, parametres: [navigationId, suivant] },
+            ...instructionsDe(depliees, this.maintenant),
+          ]),
+        );
       } catch (erreur) {
         // Whether it was committed is unknown: the next number is read from the file again.
         this.#numeros.delete(navigationId);
@@ -694,6 +766,21 @@ export class BaseSqlite implements BaseLocale {
     const texte = texteJson(valeur) ?? 'null';
     const heure = heureTexte(recueLe);
     return this.#enFile(() => this.pilote.executer(SQL.ecrireCopie, [cle, texte, heure]));
+  }
+
+  async lireCopies(prefixe: string): Promise<CopieCle[]> {
+    const borne = bornePrefixe(prefixe);
+    return this.#enFile(async () =>
+      (await this.pilote.lignes(SQL.lireCopies, [prefixe, borne])).map((ligne) => {
+        const cle = String(ligne.cle);
+        const texte = texteOuNul(ligne.valeur);
+        return {
+          cle,
+          recueLe: decoderHeure(ligne.recue_le, 'copies', cle, 'recue_le'),
+          valeur: texte === undefined ? null : decoderJson(texte, 'copies', cle, 'valeur'),
+        };
+      }),
+    );
   }
 
   async effacerCopies(): Promise<void> {
@@ -854,6 +941,18 @@ export class BaseMemoire implements BaseLocale {
     this.#copies.set(cle, { recueLe: recueLe.getTime(), valeur: texte });
   }
 
+  async lireCopies(prefixe: string): Promise<CopieCle[]> {
+    const borne = bornePrefixe(prefixe);
+    return [...this.#copies]
+      .filter(([cle]) => cle >= prefixe && cle < borne)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([cle, copie]) => ({
+        cle,
+        recueLe: new Date(copie.recueLe),
+        valeur: JSON.parse(copie.valeur),
+      }));
+  }
+
   async effacerCopies(): Promise<void> {
     this.#copies.clear();
   }
@@ -865,6 +964,10 @@ export class BaseMemoire implements BaseLocale {
   }
 
   async ecrireEnsemble(ecritures: readonly Ecriture[]): Promise<void> {
+    await avecFaits(ecritures, (depliees) => this.#ecrireDepliees(depliees));
+  }
+
+  #ecrireDepliees(ecritures: readonly Ecriture[]): void {
     // Everything that could fail is checked first, as the database's transaction would roll back.
     const textes = new Map<Ecriture, string>();
     for (const ecriture of ecritures) {
@@ -874,7 +977,7 @@ export class BaseMemoire implements BaseLocale {
         const texte = typeof ecriture.json === 'string' ? ecriture.json : ecriture.json();
         JSON.parse(texte);
         textes.set(ecriture, texte);
-      }
+      } else if (ecriture.type === 'retirerCopies') bornePrefixe(ecriture.prefixe);
     }
     const vise = (cle: string, sequence: number | undefined): boolean => {
       const garde = this.#elements.get(cle);
@@ -898,6 +1001,16 @@ export class BaseMemoire implements BaseLocale {
             recueLe: ecriture.recueLe.getTime(),
             valeur: textes.get(ecriture) ?? 'null',
           });
+          break;
+        case 'retirerCopies': {
+          const borne = bornePrefixe(ecriture.prefixe);
+          for (const cle of [...this.#copies.keys()]) {
+            if (cle >= ecriture.prefixe && cle < borne) this.#copies.delete(cle);
+          }
+          break;
+        }
+        case 'differee':
+          // Built by `avecFaits` before this runs.
           break;
       }
     }

@@ -8,7 +8,13 @@
 // element is atomic in the store, so a crash at any step leaves ownership right.
 
 import { estObjet, texteDe } from '../depot/json';
-import { ElementFile, type BaseLocale, type CopieLue, type Ecriture } from './base-locale';
+import {
+  ElementFile,
+  type BaseLocale,
+  type CopieCle,
+  type CopieLue,
+  type Ecriture,
+} from './base-locale';
 import { suiviDe, type SuiviStockage } from './secours-base';
 
 export const OPERATION_MARQUE = 'changement_compte';
@@ -318,6 +324,10 @@ export class BaseParCompte implements BaseLocale {
 
   ecrireCopie(cle: string, valeur: unknown, recueLe: Date): Promise<void> {
     return this.#base.ecrireCopie(cle, valeur, recueLe);
+  }
+
+  lireCopies(prefixe: string): Promise<CopieCle[]> {
+    return this.#base.lireCopies(prefixe);
   }
 
   effacerCopies(): Promise<void> {

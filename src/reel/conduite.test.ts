@@ -7,7 +7,7 @@ import { BateauVb, NaturePosition, ParametresGeneraux, PositionGps } from '../de
 import { EvenementLocal, NavigationLocale } from '../depot/navigation-locale';
 import { ouvreurSqliteNode } from '../plateforme/sqlite-node';
 import { ClientApi, type FetchApi, type SessionClient } from './api';
-import { type BaseLocale, BaseSqlite } from './base-locale';
+import { type BaseLocale, BaseSqlite, type Ecriture } from './base-locale';
 import {
   CLE_NAVIGATION_LOCALE,
   ConduiteNavigation,
@@ -18,6 +18,12 @@ import {
   tolerance,
 } from './conduite';
 import { FileAttente } from './file-attente';
+import {
+  CLE_TETE_NAVIGATION,
+  cleEntree,
+  lireJsonNavigation,
+  PREFIXE_ENTREES_NAVIGATION,
+} from './navigation-stockee';
 import {
   type AutorisationLocalisation,
   type FixBrut,
@@ -170,7 +176,7 @@ async function ouvrirBase(): Promise<BaseSqlite> {
   return ouverte;
 }
 
-function nouvelleConduite(avec: BaseLocale = base): ConduiteNavigation {
+function nouvelleConduite(avec: BaseLocale = base, entreesParPli?: number): ConduiteNavigation {
   file = new FileAttente({
     base: avec,
     client: new ClientApi({ base: 'https://vb.test/api', session, fetch: serveur.fetch }),
@@ -191,6 +197,7 @@ function nouvelleConduite(avec: BaseLocale = base): ConduiteNavigation {
       etats.push(enCours);
     },
     journal: (l, e) => journal.push(`${l} : ${String(e)}`),
+    entreesParPli,
   });
 }
 
@@ -219,7 +226,7 @@ async function elements(): Promise<{ cle: string; contenu: Record<string, unknow
 }
 
 async function copie(avec: BaseSqlite = base): Promise<unknown> {
-  return (await avec.lireCopie(CLE_NAVIGATION_LOCALE))?.valeur;
+  return lireJsonNavigation(avec);
 }
 
 function types(): string[] {
@@ -489,33 +496,47 @@ describe('events', () => {
     expect(conduite.courante?.journal.at(-1)?.dureeSecondes).toBe(attendu);
   });
 
-  it('a store failure during an event leaves no element, file, entry or order number of it', async () => {
-    const navigation = await demarrer();
-    await conduite.note('avant');
-    await file.attendrePasse();
-    const avant = { elements: await elements(), copie: await copie() };
-    // The file refuses the record's rewrite, the last statement of the event's transaction.
-    const surLeFichier = (sql: string) => {
-      const fichier = new Database(path.join(dossier, 'ventobris.db'));
-      fichier.exec(sql);
-      fichier.close();
-    };
-    surLeFichier(
-      "CREATE TRIGGER refus BEFORE INSERT ON copies WHEN NEW.cle = 'navigation_locale' " +
-        "BEGIN SELECT RAISE(ABORT, 'réécriture refusée'); END",
-    );
-    const id = crypto.randomUUID();
-    await expect(conduite.photo(id, `envois/${id}.jpg`, 10)).rejects.toThrow('réécriture refusée');
-    expect(await elements()).toEqual(avant.elements);
-    expect(await copie()).toEqual(avant.copie);
-    expect(navigation.journal.map((e) => e.id)).not.toContain(id);
+  // The file refuses the record's writes, the last statements of the event's transaction: its
+  // rows, or the whole record when every write folds.
+  it.each([
+    { ecrit: 'rows', cles: "LIKE 'navigation_locale.%'", entreesParPli: undefined },
+    { ecrit: 'fold', cles: "= 'navigation_locale'", entreesParPli: 0 },
+  ])(
+    'a store failure during an event ($ecrit) leaves no element, file, entry or order number of it',
+    async (cas) => {
+      if (cas.entreesParPli !== undefined) {
+        conduite.dispose();
+        file.fermer();
+        conduite = nouvelleConduite(base, cas.entreesParPli);
+      }
+      const navigation = await demarrer();
+      await conduite.note('avant');
+      await file.attendrePasse();
+      const avant = { elements: await elements(), copie: await copie() };
+      const surLeFichier = (sql: string) => {
+        const fichier = new Database(path.join(dossier, 'ventobris.db'));
+        fichier.exec(sql);
+        fichier.close();
+      };
+      surLeFichier(
+        `CREATE TRIGGER refus BEFORE INSERT ON copies WHEN NEW.cle ${cas.cles} ` +
+          "BEGIN SELECT RAISE(ABORT, 'réécriture refusée'); END",
+      );
+      const id = crypto.randomUUID();
+      await expect(conduite.photo(id, `envois/${id}.jpg`, 10)).rejects.toThrow(
+        'réécriture refusée',
+      );
+      expect(await elements()).toEqual(avant.elements);
+      expect(await copie()).toEqual(avant.copie);
+      expect(navigation.journal.map((e) => e.id)).not.toContain(id);
 
-    surLeFichier('DROP TRIGGER refus');
-    await conduite.note('après');
-    const numeros = (await elements()).map((e) => e.contenu['numeroOrdre']);
-    expect(numeros.slice(-2)).toEqual([2, 3]);
-    expect(await copie()).toEqual(navigation.versJson());
-  });
+      surLeFichier('DROP TRIGGER refus');
+      await conduite.note('après');
+      const numeros = (await elements()).map((e) => e.contenu['numeroOrdre']);
+      expect(numeros.slice(-2)).toEqual([2, 3]);
+      expect(await copie()).toEqual(navigation.versJson());
+    },
+  );
 
   it('stores the record as the text its JSON form gives, whatever the record holds', async () => {
     const fix = position(47.6, -3.4, a(minutes(1)));
@@ -1092,14 +1113,19 @@ describe('envoyerSos', () => {
       },
       ecrireCopie: (cle, valeur, recueLe) => base.ecrireCopie(cle, valeur, recueLe),
       ecrireEnsemble: (groupe) => {
-        for (const ecriture of groupe) {
+        // The record's writes are traced when the store builds them, in its own order.
+        const tracer = (ecriture: Ecriture): Ecriture => {
           if (ecriture.type === 'ajouter') ecritures.push(ecriture.element.cle);
-          if (ecriture.type !== 'copie') continue;
+          if (ecriture.type === 'differee') {
+            return { ...ecriture, construire: () => ecriture.construire().map(tracer) };
+          }
+          if (ecriture.type !== 'copie') return ecriture;
           const texte = typeof ecriture.json === 'string' ? ecriture.json : ecriture.json();
-          const ecrit = (JSON.parse(texte) as { journal?: { type: string }[] } | null)?.journal;
-          ecritures.push(`${ecriture.cle}:${ecrit?.at(-1)?.type ?? ''}`);
-        }
-        return base.ecrireEnsemble(groupe);
+          const ecrit = JSON.parse(texte) as { journal?: { type: string }[]; type?: string } | null;
+          ecritures.push(`${ecriture.cle}:${ecrit?.journal?.at(-1)?.type ?? ecrit?.type ?? ''}`);
+          return ecriture;
+        };
+        return base.ecrireEnsemble(groupe.map(tracer));
       },
       ecrireNumerote: (id, construire) => base.ecrireNumerote(id, construire),
       elementsAEnvoyer: (options) => base.elementsAEnvoyer(options),
@@ -1112,6 +1138,7 @@ describe('envoyerSos', () => {
       compter: () => base.compter(),
       numeroOrdreSuivant: (id) => base.numeroOrdreSuivant(id),
       lireCopie: (cle) => base.lireCopie(cle),
+      lireCopies: (prefixe) => base.lireCopies(prefixe),
       effacerCopies: () => base.effacerCopies(),
       effacerTout: () => base.effacerTout(),
     };
@@ -1127,7 +1154,10 @@ describe('envoyerSos', () => {
       position: undefined,
       probleme: '',
     });
-    expect(ecritures.slice(0, 2)).toEqual([`alerte_sos:${alerteId}`, 'navigation_locale:sos']);
+    expect(ecritures.slice(0, 2)).toEqual([
+      `alerte_sos:${alerteId}`,
+      `${cleEntree(navigation.journal.length - 1)}:sos`,
+    ]);
   });
 
   it('without a voyage: no journal event, no navigationId, boat and count from the screen', async () => {
@@ -1289,7 +1319,7 @@ describe('successful sendings', () => {
     expect(await base.elementsAEnvoyer()).toEqual([]);
     expect(navigation.dernierEnvoi).toEqual(a(minutes(7)));
     const copies = ecritures.mock.calls.filter(([groupe]) =>
-      groupe.some((e) => e.type === 'copie'),
+      groupe.some((e) => e.type === 'differee'),
     );
     expect(copies).toHaveLength(1);
     expect((await copie()) as { dernierEnvoi: unknown }).toMatchObject({
@@ -1312,5 +1342,220 @@ describe('successful sendings', () => {
     expect(navigation.dernierEnvoi).toEqual(DEBUT);
     expect(navigation.journal).toHaveLength(1);
     expect(notifications).toBe(0);
+  });
+});
+
+// ——— The stored record ———
+
+describe('stored record', () => {
+  /** The copies the record is stored in, as they are in the file. */
+  async function stockage(): Promise<{ pli: number | undefined; lignes: number }> {
+    const pli = (await base.lireCopie(CLE_NAVIGATION_LOCALE))?.valeur as {
+      journal?: unknown[];
+    } | null;
+    return {
+      pli: pli?.journal?.length,
+      lignes: (await base.lireCopies(PREFIXE_ENTREES_NAVIGATION)).length,
+    };
+  }
+
+  it('grows by rows and folds past the bound; read back, it is the whole record after every change', async () => {
+    conduite.dispose();
+    file.fermer();
+    conduite = nouvelleConduite(base, 3);
+    const navigation = await demarrer();
+    const journalDe = () => navigation.journal;
+    const etapes: { nom: string; faire: () => Promise<unknown>; pli: number; lignes: number }[] = [
+      { nom: 'note 1', faire: () => conduite.note('1'), pli: 1, lignes: 1 },
+      { nom: 'note 2', faire: () => conduite.note('2'), pli: 1, lignes: 2 },
+      { nom: 'rename', faire: () => conduite.nommer('Autre nom'), pli: 1, lignes: 2 },
+      { nom: 'note 3', faire: () => conduite.note('3'), pli: 1, lignes: 3 },
+      // Past three rows, the whole record is written and the rows go.
+      { nom: 'note 4', faire: () => conduite.note('4'), pli: 5, lignes: 0 },
+      { nom: 'photo', faire: () => conduite.photo('P1', 'envois/P1.jpg', 9), pli: 5, lignes: 1 },
+      {
+        nom: 'edit of a folded entry',
+        faire: () => conduite.remplacerEvenement(journalDe()[2]?.id ?? '', false, 'deux bis'),
+        pli: 6,
+        lignes: 0,
+      },
+      { nom: 'note 5', faire: () => conduite.note('5'), pli: 6, lignes: 1 },
+      {
+        nom: 'edit of a row',
+        faire: () => conduite.remplacerEvenement(journalDe()[6]?.id ?? '', false, 'cinq bis'),
+        pli: 7,
+        lignes: 0,
+      },
+      { nom: 'note 6', faire: () => conduite.note('6'), pli: 7, lignes: 1 },
+      {
+        nom: 'deletion of the last entry, a row',
+        faire: () => conduite.remplacerEvenement(journalDe().at(-1)?.id ?? '', true, undefined),
+        pli: 7,
+        lignes: 0,
+      },
+      {
+        nom: 'deletion of the first note',
+        faire: () => conduite.remplacerEvenement(journalDe()[1]?.id ?? '', true, undefined),
+        pli: 6,
+        lignes: 0,
+      },
+      { nom: 'continue', faire: () => conduite.continuer(), pli: 6, lignes: 0 },
+      {
+        nom: 'SOS',
+        faire: () =>
+          conduite.envoyerSos({
+            bateauId: 'B1',
+            alerteId: crypto.randomUUID(),
+            nature: NaturePosition.aucune,
+            personnesABord: 3,
+            position: undefined,
+            probleme: 'Voie d’eau',
+          }),
+        pli: 6,
+        lignes: 1,
+      },
+    ];
+    const vu: { nom: string; pli: number | undefined; lignes: number; entier: boolean }[] = [];
+    for (const etape of etapes) {
+      await etape.faire();
+      vu.push({
+        nom: etape.nom,
+        ...(await stockage()),
+        entier: JSON.stringify(await copie()) === JSON.stringify(navigation.versJson()),
+      });
+    }
+    expect(vu).toEqual(etapes.map(({ nom, pli, lignes }) => ({ nom, pli, lignes, entier: true })));
+    expect(navigation.journal.map((e) => e.texte)).toEqual([
+      undefined,
+      'deux bis',
+      '3',
+      '4',
+      undefined,
+      'cinq bis',
+      'Voie d’eau',
+    ]);
+
+    // A new process reads the same record back, and goes on from it.
+    const attendu = navigation.versJson();
+    conduite.dispose();
+    file.fermer();
+    base = await ouvrirBase();
+    conduite = nouvelleConduite(base, 3);
+    await conduite.charger();
+    expect(conduite.courante?.versJson()).toEqual(attendu);
+    await conduite.note('7');
+    expect(await copie()).toEqual(conduite.courante?.versJson());
+    // It goes on adding rows: the restart did not cost a whole-record write.
+    expect(await stockage()).toEqual({ pli: 6, lignes: 2 });
+
+    // The end leaves JSON null and no row of the voyage behind.
+    await conduite.terminer();
+    expect(await copie()).toBeNull();
+    expect(await base.lireCopies('navigation_locale.')).toEqual([]);
+  });
+
+  it('reads a store an earlier version wrote, the whole record alone, and goes on from it', async () => {
+    // As an earlier version left it: the whole record, no other key.
+    const ancien = {
+      id: 'V-ancien',
+      nom: 'Nausicaa — Groix',
+      bateauId: 'B1',
+      bateauNom: 'Nausicaa',
+      debut: '2025-07-03T09:30:00+02:00',
+      frequenceMinutes: 30,
+      personnesABord: 2,
+      destination: 'Groix',
+      personnesAlertees: ['C1'],
+      journal: [
+        {
+          id: 'E1',
+          type: 'debut',
+          heure: '2025-07-03T09:30:00+02:00',
+          position: null,
+          texte: null,
+          dureeSecondes: null,
+        },
+        {
+          id: 'E2',
+          type: 'note',
+          heure: '2025-07-03T09:40:00+02:00',
+          position: null,
+          texte: 'Quai',
+          dureeSecondes: null,
+        },
+      ],
+      derniereAutomatique: null,
+      dernierEnvoi: null,
+      refus: null,
+      continuerLe: null,
+    };
+    await base.ecrireCopie(CLE_NAVIGATION_LOCALE, ancien, DEBUT);
+    await conduite.charger();
+    expect(conduite.courante?.versJson()).toEqual(ancien);
+    await conduite.note('suite');
+    const lu = (await copie()) as typeof ancien;
+    expect(lu).toEqual(conduite.courante?.versJson());
+    expect(lu.journal.map((e) => e.texte)).toEqual([null, 'Quai', 'suite']);
+  });
+
+  const evenement = (id: string) => ({ id, type: 'note', heure: '2025-07-03T09:40:00+02:00' });
+  const enregistre = (id: string, journal: unknown[]) => ({ id, nom: 'N', journal, refus: null });
+  const tete = (pli: number, entrees: number, id = 'V1') => ({
+    pli,
+    entrees,
+    navigation: { id, nom: 'Renommé', journal: [], refus: 'r' },
+  });
+  it.each([
+    {
+      cas: 'the whole record alone (an earlier version, or right after a fold)',
+      copies: { [CLE_NAVIGATION_LOCALE]: enregistre('V1', [evenement('E1')]) },
+      lu: enregistre('V1', [evenement('E1')]),
+    },
+    {
+      cas: 'the fold, then the head and its rows',
+      copies: {
+        [CLE_NAVIGATION_LOCALE]: enregistre('V1', [evenement('E1')]),
+        [CLE_TETE_NAVIGATION]: tete(1, 2),
+        [cleEntree(1)]: evenement('E2'),
+        [cleEntree(2)]: evenement('E3'),
+      },
+      lu: { id: 'V1', nom: 'Renommé', journal: ['E1', 'E2', 'E3'].map(evenement), refus: 'r' },
+    },
+    {
+      cas: 'a head that follows another fold (the whole record written again by an earlier version)',
+      copies: {
+        [CLE_NAVIGATION_LOCALE]: enregistre('V1', [evenement('E1'), evenement('E2')]),
+        [CLE_TETE_NAVIGATION]: tete(1, 1),
+        [cleEntree(1)]: evenement('E2'),
+      },
+      lu: enregistre('V1', [evenement('E1'), evenement('E2')]),
+    },
+    {
+      cas: "another voyage's head",
+      copies: {
+        [CLE_NAVIGATION_LOCALE]: enregistre('V2', [evenement('E1')]),
+        [CLE_TETE_NAVIGATION]: tete(1, 1),
+        [cleEntree(1)]: evenement('E2'),
+      },
+      lu: enregistre('V2', [evenement('E1')]),
+    },
+    {
+      cas: 'no voyage, rows left behind',
+      copies: { [CLE_NAVIGATION_LOCALE]: null, [CLE_TETE_NAVIGATION]: tete(0, 1) },
+      lu: null,
+    },
+    {
+      cas: 'rows counted by the head only: a row past its count is not read',
+      copies: {
+        [CLE_NAVIGATION_LOCALE]: enregistre('V1', []),
+        [CLE_TETE_NAVIGATION]: tete(0, 1),
+        [cleEntree(0)]: evenement('E1'),
+        [cleEntree(1)]: evenement('E2'),
+      },
+      lu: { id: 'V1', nom: 'Renommé', journal: [evenement('E1')], refus: 'r' },
+    },
+  ])('reads $cas', async ({ copies, lu }) => {
+    for (const [cle, valeur] of Object.entries(copies)) await base.ecrireCopie(cle, valeur, DEBUT);
+    expect(await lireJsonNavigation(base)).toEqual(lu);
   });
 });

@@ -1,7 +1,7 @@
 // Drives the one voyage this phone is sailing: start, events, automatic positions, SOS alert and
 // end. Everything meant for the server goes through the outbox, so the phone works the same
-// offline; the whole voyage record is stored after every change, so a killed app loses nothing
-// that was confirmed.
+// offline; the voyage record is stored after every change (navigation-stockee.ts), so a killed
+// app loses nothing that was confirmed.
 
 import {
   BateauVb,
@@ -11,13 +11,16 @@ import {
   PositionGps,
 } from '../depot/modeles';
 import { EvenementLocal, NavigationLocale, TypeEvenement } from '../depot/navigation-locale';
-import type { ObjetJson } from '../depot/json';
+import { estObjet, type ObjetJson } from '../depot/json';
 import type { ErreurApi } from './api';
 import type { BaseLocale, Ecriture } from './base-locale';
 import type { EtatEnvoi, FileAttente } from './file-attente';
 import type { SourceUnique } from './gps';
 import { journalConsole, type Journal } from './journal';
 import { minuterieGlobale, type Minuterie, type MinuterieRepetee } from './minuterie';
+import { EcrivainNavigation, ENTREES_PAR_PLI, lireNavigationStockee } from './navigation-stockee';
+
+export { CLE_NAVIGATION_LOCALE, TexteNavigation } from './navigation-stockee';
 
 /** The outbox operations the driver uses. */
 export type FilePourConduite = Pick<
@@ -35,7 +38,7 @@ export type FilePourConduite = Pick<
 /** The local store operations the driver uses. */
 export type BasePourConduite = Pick<
   BaseLocale,
-  'lireCopie' | 'ecrireEnsemble' | 'elementsMisDeCote'
+  'lireCopie' | 'lireCopies' | 'ecrireEnsemble' | 'elementsMisDeCote'
 >;
 
 /** The location operations the driver uses (`GpsTelephone`). */
@@ -104,9 +107,10 @@ export interface OptionsConduite {
   readonly minuterie?: Minuterie & MinuterieRepetee;
   readonly nouvelId?: () => string;
   readonly journal?: Journal;
+  /** Journal rows stored between two whole-record writes. */
+  readonly entreesParPli?: number;
 }
 
-export const CLE_NAVIGATION_LOCALE = 'navigation_locale';
 export const DELAI_POSITION_SOS_MS = 20_000;
 export const PERIODE_VERIFICATION_MS = 60_000;
 const FENETRE_IMMOBILE_MS = 2 * 3600_000;
@@ -132,55 +136,6 @@ export function distanceMetres(a: PositionGps, b: PositionGps): number {
   const dLambda = (b.longitude - a.longitude) * rad;
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   return DIAMETRE_TERRE_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Offsets of the device's time zone that the written times depend on. */
-function fuseau(): string {
-  const annee = new Date().getFullYear();
-  return [new Date(), new Date(annee, 0, 1), new Date(annee, 6, 1)]
-    .map((d) => d.getTimezoneOffset())
-    .join(' ');
-}
-
-/**
- * The voyage record's JSON text, exactly `JSON.stringify(navigation.versJson())`, built without
- * turning every journal entry into JSON again at each rewrite: entries never change (an edit
- * puts a new one in place), so each one's text is kept. The times carry the device's offset, so
- * the kept texts are dropped when the time zone changes.
- */
-export class TexteNavigation {
-  #textes = new WeakMap<EvenementLocal, string>();
-  #fuseau = fuseau();
-
-  texte(navigation: NavigationLocale): string {
-    const maintenant = fuseau();
-    if (maintenant !== this.#fuseau) {
-      this.#textes = new WeakMap();
-      this.#fuseau = maintenant;
-    }
-    // The record with an empty journal, then the entries' texts put in its place. The journal
-    // is the last key holding an array: every later key holds a time, a text, null or true.
-    const sansJournal = Object.create(navigation, { journal: { value: [] } }) as NavigationLocale;
-    const cadre = JSON.stringify(sansJournal.versJson());
-    const marque = '"journal":[]';
-    const place = cadre.lastIndexOf(marque);
-    if (place < 0) return JSON.stringify(navigation.versJson());
-    const entrees = navigation.journal.map((evenement) => {
-      let texte = this.#textes.get(evenement);
-      if (texte === undefined) {
-        texte = JSON.stringify(evenement.versJson());
-        this.#textes.set(evenement, texte);
-      }
-      return texte;
-    });
-    return (
-      cadre.slice(0, place) +
-      '"journal":[' +
-      entrees.join(',') +
-      ']' +
-      cadre.slice(place + marque.length)
-    );
-  }
 }
 
 function borner(secondes: number): number {
@@ -210,7 +165,7 @@ export class ConduiteNavigation {
   #dispose = false;
   readonly #ecouteurs = new Set<() => void>();
   #version = 0;
-  readonly #texte = new TexteNavigation();
+  readonly #ecrivain: EcrivainNavigation;
   /** A store for the time of the last send is on its way: later reports share it. */
   #envoiAGarder = false;
 
@@ -226,6 +181,7 @@ export class ConduiteNavigation {
     this.minuterie = options.minuterie ?? minuterieGlobale;
     this.uuid = options.nouvelId ?? (() => crypto.randomUUID());
     this.journal = options.journal ?? journalConsole;
+    this.#ecrivain = new EcrivainNavigation(options.entreesParPli ?? ENTREES_PAR_PLI);
     this.#desabonnerReussis = this.file.reussis.ecouter((envoi) => {
       this.envoiReussi(envoi.operation, envoi.navigationId).catch((erreur: unknown) =>
         this.journal('Envoi réussi', erreur),
@@ -279,23 +235,15 @@ export class ConduiteNavigation {
   }
 
   /**
-   * The write of the whole record as it stands when the store runs it (or null when there is
-   * none): it then holds every change made before, and its text never delays a write queued
-   * ahead of it (an SOS alert).
+   * The write of the record as it stands when the store runs it (or null when there is none):
+   * it then holds every change made before, and its text never delays a write queued ahead of
+   * it (an SOS alert). Mostly the entries recorded since the last write, now and then the whole.
    */
   private copie(): Ecriture {
-    return {
-      type: 'copie',
-      cle: CLE_NAVIGATION_LOCALE,
-      json: () => {
-        const courante = this.#courante;
-        return courante === undefined ? 'null' : this.#texte.texte(courante);
-      },
-      recueLe: this.maintenant(),
-    };
+    return this.#ecrivain.ecriture(() => this.#courante, this.maintenant());
   }
 
-  /** Writes the whole record (or null when there is none), then reports whether one runs. */
+  /** Stores the record (or null when there is none), then reports whether one runs. */
   private async garder(): Promise<void> {
     await this.base.ecrireEnsemble([this.copie()]);
     this.gardee();
@@ -328,13 +276,24 @@ export class ConduiteNavigation {
 
   /** Restores the stored voyage at app start. */
   async charger(): Promise<void> {
-    let lue: unknown;
+    let lue: { json: unknown; pli: number | undefined } | undefined;
     try {
-      lue = (await this.base.lireCopie(CLE_NAVIGATION_LOCALE))?.valeur;
+      lue = await lireNavigationStockee(this.base);
     } catch (erreur) {
       this.journal('Navigation locale', erreur);
     }
-    this.#courante = NavigationLocale.depuisJson(lue);
+    this.#courante = NavigationLocale.depuisJson(lue?.json);
+    // Read back whole, entry for entry: the next write adds to the stored form, not writing the
+    // whole record again at the first event after each start.
+    const journalLu = estObjet(lue?.json) ? lue.json['journal'] : undefined;
+    if (
+      this.#courante !== undefined &&
+      lue?.pli !== undefined &&
+      Array.isArray(journalLu) &&
+      journalLu.length === this.#courante.journal.length
+    ) {
+      this.#ecrivain.reprendre(this.#courante, lue.pli);
+    }
     this.notifier();
     if (this.#courante !== undefined && this.#courante.refus === undefined) {
       this.lancerAutomatiques();
@@ -465,7 +424,7 @@ export class ConduiteNavigation {
     if (champs.fichier !== undefined) corps['fichier'] = { ...champs.fichier };
     corps['origine'] = this.origine;
 
-    // The event, its order number, its file and the rewritten record go in one transaction:
+    // The event, its order number, its file and the stored record go in one transaction:
     // a kill can leave all of them or none. The entry joins the journal when the store runs
     // that transaction, so no record written before it shows an event not yet queued.
     let entree: EvenementLocal | undefined;

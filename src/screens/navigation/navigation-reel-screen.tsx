@@ -83,9 +83,22 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
     void showSendResult(ecran, props.resultat.titre, props.resultat.lignes);
   }, [ecran, props.resultat]);
 
-  // Whether the server refused the voyage is checked whenever it changes.
+  // Whether the server refused the voyage is checked whenever it changes, once the frame that
+  // shows the screen is drawn: the check reads the outbox, and may store the record.
   useEffect(() => {
-    void depot.conduite.verifierRefus().catch((e: unknown) => ecran.journal('Refus', e));
+    let parti = false;
+    let tache: ReturnType<typeof setTimeout> | undefined;
+    const image = requestAnimationFrame(() => {
+      tache = setTimeout(() => {
+        if (parti) return;
+        void depot.conduite.verifierRefus().catch((e: unknown) => ecran.journal('Refus', e));
+      }, 0);
+    });
+    return () => {
+      parti = true;
+      cancelAnimationFrame(image);
+      clearTimeout(tache);
+    };
   }, [depot, ecran, navigation?.dernierEnvoi]);
 
   const terminer = useCallback(
