@@ -274,6 +274,21 @@ describe('logbook', () => {
     ).toBe(400);
   });
 
+  it('a cursor handed out before the voyage counted on its own misses nothing after', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    await synchro([v.demarrage, v.evenement('p1', 10)]);
+    // As a database of the shared counter alone holds it, the counter moved on by other changes.
+    await serveur.ctx.db.executer(`DELETE FROM compteurs WHERE nom = 'journal:nav-1'`);
+    await serveur.ctx.db.executer(
+      `UPDATE compteurs SET valeur = valeur + 50 WHERE nom = 'version'`,
+    );
+    const avant = await journal('nav-1');
+    await synchro([v.evenement('p2', 20)]);
+    const increment = await journal('nav-1', avant.curseur);
+    expect(increment.evenements.map((e) => e.id)).toEqual(['p2']);
+    expect(await journal('nav-1', increment.curseur)).toMatchObject({ evenements: [] });
+  });
+
   it('hides events outside edited times and reports them in the increment', async () => {
     const v = elementsVoyage('nav-1', bateauId);
     await synchro([v.demarrage, v.evenement('p1', 30), v.evenement('p2', 90)]);

@@ -42,12 +42,6 @@ export interface ResultatSynchro {
   erreur?: Record<string, unknown>;
 }
 
-/** PostgreSQL's codes for a transaction that lost to a concurrent one and must run again. */
-function estConflit(erreur: unknown): boolean {
-  const code = (erreur as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
-}
-
 /**
  * Applies a batch in order, each element on its own: one refusal never spoils the others.
  * Every operation is idempotent on the element id, so a resent batch does no harm.
@@ -62,19 +56,9 @@ export async function synchroniser(
   const compte = (await ctx.db.un('SELECT langue FROM comptes WHERE id = ?', compteId)) as
     { langue: string } | undefined;
   const langue = langueDe(compte?.langue);
-  // One transaction for the batch and a savepoint for each element: a refusal undoes only its
-  // own element, and the batch pays for one commit instead of one per element.
-  return await ctx.db.transaction(async () => {
-    if (ctx.db.moteur === 'postgres') {
-      // Nearly every element takes the next change number, so concurrent batches would all
-      // retry on the counter's row. Taken first, before the snapshot, the lock makes them wait
-      // their turn instead; plain reads of the counter are not held up.
-      await ctx.db.executer('LOCK TABLE compteurs IN EXCLUSIVE MODE');
-    }
-    const resultats: ResultatSynchro[] = [];
-    for (const brut of elements) resultats.push(await element(brut));
-    return resultats;
-  });
+  const resultats: ResultatSynchro[] = [];
+  for (const brut of elements) resultats.push(await element(brut));
+  return resultats;
 
   async function element(brut: unknown): Promise<ResultatSynchro> {
     const e = estObjet(brut) ? brut : {};
@@ -84,8 +68,6 @@ export async function synchroniser(
       const statut = await ctx.db.transaction(() => appliquer(ctx, compteId, appareilId, e));
       return { id, operation, statut };
     } catch (err) {
-      // The whole batch runs again: this element's answer would be a false 500.
-      if (estConflit(err)) throw err;
       if (err instanceof ErreurService) {
         return {
           id,
