@@ -218,6 +218,7 @@ async function scenario(
   const dossier = await mkdtemp(path.join(tmpdir(), 'vb-banc-multi-'));
   const telephones: Telephone[] = [];
   const suiveurs: Suiveur[] = [];
+  let arrete = false;
   try {
     // Accounts through the API; the e-mail check and the friendships straight in the database
     // (their mails and link pages are not what is measured here).
@@ -347,7 +348,10 @@ async function scenario(
     const victime = nombre > 1 ? 1 : 0;
     let tue = false;
     const relance = (async () => {
-      while (acquittes() < total / 2) await attendre(20);
+      while (acquittes() < total / 2) {
+        if (arrete) return;
+        await attendre(20);
+      }
       const p = serveurs[victime]!;
       const sortie = new Promise((r) => p.once('exit', r));
       p.kill('SIGKILL');
@@ -355,6 +359,8 @@ async function scenario(
       await sortie;
       serveurs[victime] = (await lancerEnfant(fichiers.serveur, [String(ports[victime]), base])).p;
     })();
+    // Its failure is reported where it is awaited, after the load.
+    relance.catch(() => undefined);
     const debut = performance.now();
     await Promise.all(
       telephones.map(async (t) => {
@@ -474,6 +480,7 @@ async function scenario(
       arretTue: victime,
     };
   } finally {
+    arrete = true;
     for (const s of suiveurs) s.arreter();
     for (const t of telephones) {
       t.file.fermer();
@@ -535,6 +542,14 @@ const json = (r: Resultat) => ({
   followerMissing: r.suiviManquants,
   followerDuplicates: r.suiviDoubles,
 });
+const fautes = [pg, sqlite].flatMap((r) => [
+  r.manquants,
+  r.doubles,
+  r.enTrop,
+  r.suiviManquants,
+  r.suiviDoubles,
+]);
+if (fautes.some((n) => n !== 0)) process.exitCode = 1;
 console.log(
   JSON.stringify({
     bench: 'serveur-multi',
