@@ -200,6 +200,7 @@ interface Resultat {
   suiviManquants: number;
   suiviDoubles: number;
   arretTue: number;
+  cpuGenerateur: number;
 }
 
 async function scenario(
@@ -362,6 +363,7 @@ async function scenario(
     // Its failure is reported where it is awaited, after the load.
     relance.catch(() => undefined);
     const debut = performance.now();
+    const cpuAvant = process.cpuUsage();
     await Promise.all(
       telephones.map(async (t) => {
         for (let k = 0; k < PAR_TELEPHONE; k++) {
@@ -391,6 +393,9 @@ async function scenario(
       await attendre(50);
     }
     const duree = (performance.now() - debut) / 1000;
+    const cpu = process.cpuUsage(cpuAvant);
+    // This one process runs every phone and follower: near 100 %, it is what limits the figure.
+    const cpuGenerateur = Math.round((cpu.user + cpu.system) / 1e4 / duree);
     await relance;
     if (!tue) throw new Error('aucun processus arrêté');
     for (const t of telephones) {
@@ -478,6 +483,7 @@ async function scenario(
       suiviManquants,
       suiviDoubles,
       arretTue: victime,
+      cpuGenerateur,
     };
   } finally {
     arrete = true;
@@ -508,6 +514,7 @@ function afficher(r: Resultat): void {
   console.log(
     `    processus ${r.arretTue} tué par SIGKILL à mi-parcours puis relancé sur son port`,
   );
+  console.log(`    téléphones et suiveurs (un processus) : ${r.cpuGenerateur} % d'un cœur`);
   console.log(`    base : manquants ${r.manquants}, doublés ${r.doubles}, inconnus ${r.enTrop}`);
   console.log(`    suivi : manquants ${r.suiviManquants}, vus deux fois ${r.suiviDoubles}`);
 }
@@ -541,6 +548,7 @@ const json = (r: Resultat) => ({
   unknown: r.enTrop,
   followerMissing: r.suiviManquants,
   followerDuplicates: r.suiviDoubles,
+  loadGeneratorCpuPercent: r.cpuGenerateur,
 });
 const fautes = [pg, sqlite].flatMap((r) => [
   r.manquants,
