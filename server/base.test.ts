@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { versionJournalSuivante } from './services/navigations';
 import {
   ouvrirBase,
   ouvrirBaseJetable,
@@ -156,6 +157,27 @@ describe('transactions', () => {
       Array.from({ length: 30 }, (_, i) => avant + i + 1),
     );
     expect(await versionCourante(base)).toBe(avant + 30);
+  });
+
+  test("a voyage's logbook counter starts above the shared one and never repeats", async () => {
+    await base.executer(`UPDATE compteurs SET valeur = 40 WHERE nom = 'version'`);
+    // Its first writers race to make its row.
+    const numeros = await Promise.all(
+      ['nav-a', 'nav-b'].flatMap((nav) =>
+        Array.from({ length: 15 }, (_, i) =>
+          base.transaction(async () => {
+            const v = await versionJournalSuivante(base, nav);
+            await base.executer('INSERT INTO essai VALUES (?, ?)', `${nav}-${i}`, v);
+            return [nav, v] as const;
+          }),
+        ),
+      ),
+    );
+    for (const nav of ['nav-a', 'nav-b']) {
+      const siens = numeros.filter(([n]) => n === nav).map(([, v]) => v);
+      expect(siens.sort((a, b) => a - b)).toEqual(Array.from({ length: 15 }, (_, i) => 41 + i));
+    }
+    expect(await versionCourante(base)).toBe(40);
   });
 
   test('an insert that meets its key inserts nothing, even at once from many callers', async () => {

@@ -51,7 +51,10 @@ export async function ouvrirBaseJetable(serveurPostgres?: string): Promise<Base>
     : ouvrirSqlite(':memory:');
 }
 
-/** Next value of the change counter behind every cursor (contacts, logbook). */
+/**
+ * Next value of the shared change counter, behind the contacts' cursor. A voyage's logbook counts
+ * on its own row (versionJournalSuivante): an event numbered here could fall behind its cursor.
+ */
 export async function versionSuivante(db: Requetes): Promise<number> {
   // The row stays locked until the transaction ends, so versions are committed in their order
   // and a cursor never skips a change that commits later with a smaller number.

@@ -42,7 +42,16 @@ async function binairesAtteignables(): Promise<void> {
   }
 }
 
-export default async function preparer(projet: TestProject): Promise<() => Promise<void>> {
+export interface GrappePostgres {
+  /** Address of the cluster's "postgres" database, password included. */
+  readonly url: string;
+  arreter(): Promise<void>;
+}
+
+/** Starts a throwaway cluster (the test suite's, and the benchmarks'); gone once stopped. */
+export async function demarrerGrappe(
+  options: { connexionsMax?: number } = {},
+): Promise<GrappePostgres> {
   await binairesAtteignables();
   const racine = await mkdtemp(path.join(tmpdir(), 'vb-pg-'));
   // The cluster's own user must reach its folder inside ours.
@@ -68,7 +77,7 @@ export default async function preparer(projet: TestProject): Promise<() => Promi
       '-c',
       'full_page_writes=off',
       '-c',
-      'max_connections=400',
+      `max_connections=${options.connexionsMax ?? 400}`,
       '-c',
       'listen_addresses=127.0.0.1',
     ],
@@ -83,12 +92,17 @@ export default async function preparer(projet: TestProject): Promise<() => Promi
     await rm(racine, { recursive: true, force: true });
     throw e;
   }
-  projet.provide(
-    'urlPostgres',
-    `postgres://postgres:${encodeURIComponent(motDePasse)}@127.0.0.1:${port}/postgres`,
-  );
-  return async () => {
-    await pg.stop();
-    await rm(racine, { recursive: true, force: true });
+  return {
+    url: `postgres://postgres:${encodeURIComponent(motDePasse)}@127.0.0.1:${port}/postgres`,
+    arreter: async () => {
+      await pg.stop();
+      await rm(racine, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function preparer(projet: TestProject): Promise<() => Promise<void>> {
+  const grappe = await demarrerGrappe();
+  projet.provide('urlPostgres', grappe.url);
+  return () => grappe.arreter();
 }

@@ -172,6 +172,22 @@ describe('synchronisation', () => {
     expect(resultats.map((r) => r.statut)).toEqual([201, 422, 201, 404]);
   });
 
+  it('undoes all of a refused element and nothing of its neighbours', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    // Its voyage row is written before its first event's id is found taken by nav-1.
+    const pris = elementsVoyage('nav-2', bateauId).demarrage;
+    const volee = {
+      ...pris,
+      contenu: { ...pris.contenu, debut: { ...pris.contenu.debut, id: 'nav-1-debut' } },
+    };
+    const resultats = await synchro([v.demarrage, volee, v.evenement('e1', 5)]);
+    expect(resultats.map((r) => r.statut)).toEqual([201, 409, 201]);
+    expect((await client.appel('GET', '/v1/navigations/nav-2', { jeton })).status).toBe(404);
+    expect((await journal('nav-1')).evenements.map((e) => e.id)).toEqual(['nav-1-debut', 'e1']);
+    // The refused start can come again, mended, under its own id.
+    expect((await synchro([elementsVoyage('nav-2', bateauId).demarrage]))[0]!.statut).toBe(201);
+  });
+
   it('records joined phones and SOS SMS states', async () => {
     const v = elementsVoyage('nav-1', bateauId);
     await synchro([v.demarrage]);
@@ -256,6 +272,21 @@ describe('logbook', () => {
     expect(
       (await client.appel('GET', '/v1/navigations/nav-1/evenements?depuis=abc', { jeton })).status,
     ).toBe(400);
+  });
+
+  it('a cursor handed out before the voyage counted on its own misses nothing after', async () => {
+    const v = elementsVoyage('nav-1', bateauId);
+    await synchro([v.demarrage, v.evenement('p1', 10)]);
+    // As a database of the shared counter alone holds it, the counter moved on by other changes.
+    await serveur.ctx.db.executer(`DELETE FROM compteurs WHERE nom = 'journal:nav-1'`);
+    await serveur.ctx.db.executer(
+      `UPDATE compteurs SET valeur = valeur + 50 WHERE nom = 'version'`,
+    );
+    const avant = await journal('nav-1');
+    await synchro([v.evenement('p2', 20)]);
+    const increment = await journal('nav-1', avant.curseur);
+    expect(increment.evenements.map((e) => e.id)).toEqual(['p2']);
+    expect(await journal('nav-1', increment.curseur)).toMatchObject({ evenements: [] });
   });
 
   it('hides events outside edited times and reports them in the increment', async () => {

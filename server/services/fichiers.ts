@@ -1,7 +1,6 @@
 import { ErreurService, type Contexte } from '../contexte';
-import { versionSuivante } from '../base';
 import { heureServeur, invalide } from '../outils';
-import { ligneEvenement, navigationLisible } from './navigations';
+import { ligneEvenement, navigationLisible, versionJournalSuivante } from './navigations';
 
 const MOTIF_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
@@ -45,7 +44,7 @@ export async function deposerFichier(
     );
     await ctx.db.executer(
       'UPDATE evenements SET version = ? WHERE id = ?',
-      await versionSuivante(ctx.db),
+      await versionJournalSuivante(ctx.db, e.navigation_id),
       evenementId,
     );
     return {

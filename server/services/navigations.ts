@@ -1,5 +1,5 @@
 import { ErreurService, type Contexte } from '../contexte';
-import { versionCourante, versionSuivante, type Parametre } from '../base';
+import { versionCourante, type Parametre, type Requetes } from '../base';
 import {
   distanceMetres,
   ecrireJson,
@@ -315,6 +315,39 @@ export async function ligneEvenement(
   return (await ctx.db.un(`${SELECT_EVENEMENTS} WHERE e.id = ?`, id)) as LigneEvenement | undefined;
 }
 
+const compteurJournal = (navigationId: string): string => `journal:${navigationId}`;
+
+/**
+ * Next change number of one voyage's logbook, behind its cursor. Each voyage counts on its own
+ * row, so phones writing different voyages never wait on each other; the row stays locked until
+ * the transaction ends, so the voyage's numbers commit in their order and its cursor never skips
+ * a change that commits later with a smaller number. The row starts above the shared counter,
+ * which numbered the voyage's changes and cursors before the row existed.
+ */
+export async function versionJournalSuivante(db: Requetes, navigationId: string): Promise<number> {
+  const nom = compteurJournal(navigationId);
+  const ligne =
+    (await db.un<{ valeur: number }>(
+      'UPDATE compteurs SET valeur = valeur + 1 WHERE nom = ? RETURNING valeur',
+      nom,
+    )) ??
+    (await db.un<{ valeur: number }>(
+      `INSERT INTO compteurs (nom, valeur) SELECT ?, valeur + 1 FROM compteurs WHERE nom = 'version'
+         ON CONFLICT (nom) DO UPDATE SET valeur = compteurs.valeur + 1 RETURNING valeur`,
+      nom,
+    ));
+  return ligne!.valeur;
+}
+
+/** The voyage's logbook cursor now: the shared counter until its own row exists. */
+async function versionJournalCourante(db: Requetes, navigationId: string): Promise<number> {
+  const ligne = await db.un<{ valeur: number }>(
+    'SELECT valeur FROM compteurs WHERE nom = ?',
+    compteurJournal(navigationId),
+  );
+  return ligne?.valeur ?? (await versionCourante(db));
+}
+
 /** The logbook, whole or since a cursor; deleted events come back as ids in "supprimes". */
 export async function journalNavigation(
   ctx: Contexte,
@@ -327,7 +360,7 @@ export async function journalNavigation(
     throw new ErreurService(400, 'donnees_invalides', { champ: 'depuis' });
   }
   return await ctx.db.transaction(async () => {
-    const curseur = await versionCourante(ctx.db);
+    const curseur = await versionJournalCourante(ctx.db, nav.id);
     if (depuis === undefined) {
       return {
         evenements: (await evenementsDe(ctx, nav.id)).map(evenementJson),
@@ -372,7 +405,7 @@ export async function inscrireEvenement(
     ecrireJson(evt.fichier),
     evt.origine,
     horsBornes(nav, evt.type, evt.heureMs) ? 1 : 0,
-    await versionSuivante(ctx.db),
+    await versionJournalSuivante(ctx.db, nav.id),
   );
   if (inscrit.changements > 0) return 'cree';
   const existant = await ctx.db.un<{ navigation_id: string }>(
@@ -413,7 +446,7 @@ export async function recalculer(ctx: Contexte, navigationId: string): Promise<v
       await ctx.db.executer(
         'UPDATE evenements SET masque = ?, version = ? WHERE id = ?',
         masque,
-        await versionSuivante(ctx.db),
+        await versionJournalSuivante(ctx.db, nav.id),
         l.id,
       );
     }
@@ -568,11 +601,11 @@ export async function modifierEvenement(
   if (!('texte' in o)) invalide('texte');
   const texte = texteOptionnel(o, 'texte', TEXTE_LIBRE_MAX);
   return await ctx.db.transaction(async () => {
-    await evenementPropre(ctx, compteId, navigationId, evenementId);
+    const e = await evenementPropre(ctx, compteId, navigationId, evenementId);
     await ctx.db.executer(
       'UPDATE evenements SET texte = ?, version = ? WHERE id = ?',
       texte === '' ? null : texte,
-      await versionSuivante(ctx.db),
+      await versionJournalSuivante(ctx.db, e.navigation_id),
       evenementId,
     );
     return evenementJson((await ligneEvenement(ctx, evenementId))!);
@@ -590,7 +623,7 @@ export async function supprimerEvenement(
     if (e.type === 'debut' || e.type === 'fin') invalide('type');
     await ctx.db.executer(
       'UPDATE evenements SET supprime = 1, texte = NULL, version = ? WHERE id = ?',
-      await versionSuivante(ctx.db),
+      await versionJournalSuivante(ctx.db, e.navigation_id),
       evenementId,
     );
     await ctx.db.executer('DELETE FROM fichiers WHERE evenement_id = ?', evenementId);
