@@ -204,6 +204,13 @@ const MIGRATIONS: readonly string[] = [
     valeur BLOB NOT NULL
   );
   `,
+  `
+  CREATE TABLE jetons_utilises (
+    nonce TEXT PRIMARY KEY,
+    but TEXT NOT NULL,
+    expire_ms BIGINT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server's database and brings its schema up to date. */

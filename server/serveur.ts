@@ -14,7 +14,11 @@ import {
 } from './contexte';
 import { enregistrerDev } from './dev/index';
 import { invalide, membreTropProfond } from './outils';
+import { courrierSmtp } from './courrier';
+import { optionsJournal, type OptionsJournaux } from './journaux';
 import { enregistrerPageSuivi } from './page-suivi';
+import { enregistrerPagesLiens } from './pages-liens';
+import { enregistrerSante } from './routes/sante';
 import { enregistrerRoutesAmis } from './routes/amis';
 import { enregistrerRoutesComptes } from './routes/comptes';
 import { enregistrerRoutesDivers } from './routes/divers';
@@ -45,6 +49,12 @@ export interface OptionsServeur {
   /** Key signing invitation links; else VENTOBRIS_SECRET_LIENS, else one kept in the database. */
   secretLiens?: string;
   motDePasseDemo?: string;
+  /** "smtp://…" or "smtps://…": mails go out through it too; else they are only recorded. */
+  smtp?: string;
+  /** The From of the mails sent through `smtp`. */
+  expediteur?: string;
+  /** Fastify's structured logs (JSON lines), without tokens, passwords or bodies. */
+  journaux?: OptionsJournaux;
   /** Injected clock, for tests. */
   horloge?: () => Date;
 }
@@ -79,10 +89,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     motDePasseDemo: options.motDePasseDemo,
   };
   const horloge = options.horloge ?? (() => new Date());
+  const courrier = options.smtp
+    ? courrierSmtp(
+        options.smtp,
+        options.expediteur ?? 'Ventobris <ne-pas-repondre@localhost>',
+        journal,
+      )
+    : undefined;
   const ctx: Contexte = {
     db,
     reglages,
     horloge,
+    courrier,
     journal,
     erreur: (reply, status, code, fr, en) => {
       const langue = langueRequete(reply.request);
@@ -93,7 +111,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   // Behind the launcher's own proxy (on this machine), the client is the address it forwards.
   const app = Fastify({
-    logger: false,
+    logger: options.journaux ? optionsJournal(options.journaux) : false,
     bodyLimit: reglages.limiteJsonOctets,
     trustProxy: 'loopback',
   });
@@ -132,6 +150,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     { prefix: '/api' },
   );
   enregistrerPageSuivi(app, ctx);
+  await enregistrerPagesLiens(app, ctx);
+  enregistrerSante(app, ctx);
 
   const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
   const avecApp = dossierApp !== undefined && existsSync(dossierApp);
@@ -151,6 +171,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     adresse = await app.listen({ port: options.port ?? 8787, host: options.hote ?? '127.0.0.1' });
   } catch (erreur) {
+    await courrier?.fermer();
     db.close();
     throw erreur;
   }
@@ -161,6 +182,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ctx,
     fermer: async () => {
       await app.close();
+      await courrier?.fermer();
       db.close();
     },
   };

@@ -11,6 +11,8 @@ import {
   texteOptionnel,
   type ObjetJson,
 } from '../outils';
+import { lienSigne } from '../liens';
+import { corpsOubli } from '../textes-liens';
 import { TEXTES, langueDe, type Langue } from '../textes';
 import { PARAMETRES_DEFAUT } from './parametres';
 
@@ -119,7 +121,7 @@ export function compteParEmail(ctx: Contexte, email: string): { id: string } | u
     { id: string } | undefined;
 }
 
-/** Mails are recorded, never sent: the dev layer and the tests read them back. */
+/** Mails are recorded (the dev layer and the tests read them back), and sent when SMTP is set. */
 export function enregistrerCourriel(
   ctx: Contexte,
   compteId: string | null,
@@ -132,6 +134,7 @@ export function enregistrerCourriel(
       'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
     )
     .run(compteId, destinataire, sujet, corps, ctx.horloge().toISOString());
+  ctx.courrier?.envoyer({ destinataire, sujet, corps });
 }
 
 function ligneCompte(ctx: Contexte, compteId: string): LigneCompte {
@@ -144,7 +147,7 @@ function ligneCompte(ctx: Contexte, compteId: string): LigneCompte {
 export function envoyerLienVerification(ctx: Contexte, compteId: string): void {
   const c = ligneCompte(ctx, compteId);
   const langue = langueDe(c.langue);
-  const lien = `${ctx.reglages.urlPublique}/verification/${encodeURIComponent(c.id)}`;
+  const lien = lienSigne(ctx, 'verification', c.id);
   enregistrerCourriel(
     ctx,
     c.id,
@@ -159,7 +162,8 @@ export function oubliMotDePasse(ctx: Contexte, email: string): void {
   if (!compte) return;
   const c = ligneCompte(ctx, compte.id);
   const langue = langueDe(c.langue);
-  enregistrerCourriel(ctx, c.id, c.email, TEXTES.sujetOubli[langue], TEXTES.corpsOubli[langue]);
+  const lien = lienSigne(ctx, 'mot-de-passe', c.id);
+  enregistrerCourriel(ctx, c.id, c.email, TEXTES.sujetOubli[langue], corpsOubli[langue](lien));
 }
 
 /** What the app may read about its own account. */
