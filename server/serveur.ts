@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fermerConnexionsALArret } from './arret';
 import { authentifier } from './auth';
 import { ouvrirBase, secretPersistant, type Base } from './base';
 import {
@@ -131,6 +132,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return reply.code(500).send(corpsErreur('erreur_interne', langue));
   });
 
+  fermerConnexionsALArret(app);
   // The development layer adds root-level hooks (fault injection), so it comes first.
   if (reglages.dev) await enregistrerDev(app, ctx);
 
