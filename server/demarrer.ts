@@ -52,7 +52,16 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
 export function mandataires(cibleApi: string): Record<string, ProxyOptions> {
   // The API learns each client's own address, which /dev and sign-in throttling need.
   const vers: ProxyOptions = { target: cibleApi, changeOrigin: false, xfwd: true };
-  return { '/api': vers, '/navigations': vers, '/dev': vers };
+  // The pages behind the mailed links are the server's too, as is its health answer.
+  return {
+    '/api': vers,
+    '/navigations': vers,
+    '/dev': vers,
+    '/verification': vers,
+    '/mot-de-passe': vers,
+    '/invitations/': vers,
+    '/sante': vers,
+  };
 }
 
 export function lignesAccueil(

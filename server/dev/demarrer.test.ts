@@ -81,6 +81,21 @@ describe('npm start', () => {
     expect(session.status).toBe(200);
     const { jetonAcces } = (await session.json()) as { jetonAcces: string };
 
+    // A mailed link opens the server's page on the one printed address.
+    const envoi = await fetch(new URL('api/v1/compte/verification/envoi', url), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${jetonAcces}` },
+    });
+    expect(envoi.status).toBe(202);
+    const { courriels } = (await (
+      await fetch(new URL(`dev/courriels?destinataire=${encodeURIComponent(EMAIL_DEMO)}`, url))
+    ).json()) as { courriels: { corps: string }[] };
+    const lien = /https?:\/\/\S+\/verification\?jeton=\S+/.exec(courriels.at(-1)?.corps ?? '')?.[0];
+    expect(lien?.startsWith(url.replace(/\/$/, ''))).toBe(true);
+    const verification = await fetch(lien!);
+    expect(verification.status).toBe(200);
+    expect(await verification.text()).toContain('name="jeton"');
+
     const simulation = (await (await fetch(new URL('dev/simulation', url))).json()) as {
       navigationId: string;
       active: boolean;
