@@ -140,7 +140,7 @@ describe('mail through SMTP', () => {
     expect(invitation).toContain("Ouvrez ce lien pour accepter l'invitation");
     const page = await fetch(lienDe(invitation));
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Yann vous invite');
+    expect(await page.text()).toContain('\u2068Yann\u2069 vous invite');
   });
 
   it('records the mail and answers the request when the SMTP server is unreachable', async () => {

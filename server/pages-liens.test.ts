@@ -218,9 +218,9 @@ describe('the invitation link', () => {
     expect(vue.status).toBe(200);
     attendreEntetesPage(vue);
     // The skipper's language, unless the browser asks for one.
-    expect(vue.html).toContain('Yann invites you to follow their voyages');
+    expect(vue.html).toContain('\u2068Yann\u2069 invites you to follow their voyages');
     expect(vue.html).toContain('it is never public access');
-    expect((await ouvrir(lien, 'fr')).html).toContain('Yann vous invite');
+    expect((await ouvrir(lien, 'fr')).html).toContain('\u2068Yann\u2069 vous invite');
     expect(await recus()).toEqual([]);
 
     const cle = lien.searchParams.get('cle')!;
@@ -241,7 +241,7 @@ describe('the invitation link', () => {
       motDePasse: 'un mot de passe',
     });
     expect(accepte.status).toBe(200);
-    expect(accepte.html).toContain('you now follow Yann&#39;s voyages');
+    expect(accepte.html).toContain('you now follow \u2068Yann\u2069&#39;s voyages');
     expect(await recus()).toEqual([{ compte_id: skipper.id }]);
     const vus = await client.appel('GET', '/v1/acces?role=ami', { jeton: ami.jeton });
     expect(vus.corps).toEqual([

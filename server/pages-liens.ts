@@ -63,6 +63,11 @@ ${contenu}
 </html>`;
 }
 
+/** Someone's name amid the page's words keeps its own direction (first-strong isolate). */
+function isoler(texte: string): string {
+  return `\u2068${texte}\u2069`;
+}
+
 function paragraphe(texte: string, classe?: string): string {
   return `<p${classe ? ` class="${classe}"` : ''}>${echapper(texte)}</p>`;
 }
@@ -325,7 +330,7 @@ export async function enregistrerPagesLiens(app: FastifyInstance, ctx: Contexte)
     ) => {
       const action = `/invitations/${encodeURIComponent(i.id)}`;
       const contenu =
-        paragraphe(t.invitationTexte(i.nom)) +
+        paragraphe(t.invitationTexte(isoler(i.nom))) +
         paragraphe(t.invitationCompte) +
         (erreur ? paragraphe(erreur, 'erreur') : '') +
         formulaire(
@@ -385,7 +390,7 @@ export async function enregistrerPagesLiens(app: FastifyInstance, ctx: Contexte)
       if (r.ok) {
         essai.reussi();
         return entetes(reply).send(
-          page(langue, t.invitationTitre, paragraphe(t.invitationAcceptee(r.nom))),
+          page(langue, t.invitationTitre, paragraphe(t.invitationAcceptee(isoler(r.nom)))),
         );
       }
       // Only a right password takes the attempt back; a bad link never clears a count.
