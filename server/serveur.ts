@@ -90,11 +90,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     motDePasseDemo: options.motDePasseDemo,
   };
   const horloge = options.horloge ?? (() => new Date());
+  // With structured logs on, reports go to them too, once the app (and its logger) exists.
+  let rapporter: Contexte['journal'] = journal;
+  const journaliser: Contexte['journal'] = (label, erreur) => rapporter(label, erreur);
   const courrier = options.smtp
     ? courrierSmtp(
         options.smtp,
         options.expediteur ?? 'Ventobris <ne-pas-repondre@localhost>',
-        journal,
+        journaliser,
       )
     : undefined;
   const ctx: Contexte = {
@@ -102,7 +105,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     reglages,
     horloge,
     courrier,
-    journal,
+    journal: journaliser,
     erreur: (reply, status, code, fr, en) => {
       const langue = langueRequete(reply.request);
       return reply.code(status).send({ code, message: langue === 'en' ? en : fr });
@@ -132,6 +135,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return reply.code(500).send(corpsErreur('erreur_interne', langue));
   });
 
+  if (options.journaux) rapporter = (label, erreur) => app.log.error({ err: erreur }, label);
   fermerConnexionsALArret(app);
   // The development layer adds root-level hooks (fault injection), so it comes first.
   if (reglages.dev) await enregistrerDev(app, ctx);
