@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ProxyOptions } from 'vite';
+import { verifierUrlSmtp } from './courrier';
 import { EMAIL_DEMO, motDePasseDemo } from './dev/graines';
 import { demarrerServeur } from './serveur';
 
@@ -21,6 +22,9 @@ export interface OptionsLancement {
   motDePasseDemo: string;
   /** Serves /dev to the network too, not only to this machine. */
   devReseau: boolean;
+  /** Mails also go out through this SMTP server when set; they are recorded either way. */
+  smtp?: string;
+  expediteur?: string;
 }
 
 type Environnement = Partial<Record<string, string | undefined>>;
@@ -31,6 +35,14 @@ function port(brut: string | undefined, defaut: number, nom: string): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`${nom} : port invalide (${brut})`);
   return n;
+}
+
+function smtpDepuisEnv(env: Environnement): { smtp?: string; expediteur?: string } {
+  const smtp = env.VENTOBRIS_SMTP?.trim();
+  if (!smtp) return {};
+  verifierUrlSmtp(smtp);
+  const expediteur = env.VENTOBRIS_EXPEDITEUR?.trim();
+  return expediteur ? { smtp, expediteur } : { smtp };
 }
 
 export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLancement {
@@ -45,6 +57,7 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
     devReseau: ['1', 'true', 'oui', 'yes'].includes(
       env.VENTOBRIS_DEV_RESEAU?.trim().toLowerCase() ?? '',
     ),
+    ...smtpDepuisEnv(env),
   };
 }
 
@@ -94,6 +107,8 @@ export async function lancer(options: OptionsLancement): Promise<Lancement> {
     devReseau: options.devReseau,
     fichierBase: options.fichierBase,
     motDePasseDemo: options.motDePasseDemo,
+    smtp: options.smtp,
+    expediteur: options.expediteur,
   });
   let vite: import('vite').ViteDevServer | undefined;
   try {

@@ -39,6 +39,15 @@ describe('launcher settings', () => {
       fichierBase: '/tmp/x.db',
       motDePasseDemo: 'secret',
     });
+    expect(
+      optionsDepuisEnv(
+        { VENTOBRIS_SMTP: 'smtp://u:p@courrier.exemple.fr:587', VENTOBRIS_EXPEDITEUR: 'a@b.fr' },
+        racine,
+      ),
+    ).toMatchObject({ smtp: 'smtp://u:p@courrier.exemple.fr:587', expediteur: 'a@b.fr' });
+    expect(() => optionsDepuisEnv({ VENTOBRIS_SMTP: 'courrier.exemple.fr' }, racine)).toThrow(
+      /VENTOBRIS_SMTP/,
+    );
     for (const PORT of ['abc', '-1', '70000', '80.5']) {
       expect(() => optionsDepuisEnv({ PORT }, racine), PORT).toThrow(/PORT/);
     }
