@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClientEssai, serveurEssai } from './essais-api';
 import type { ServeurLance } from './serveur';
 
@@ -143,15 +143,36 @@ describe('mail through SMTP', () => {
     expect(await page.text()).toContain('\u2068Yann\u2069 vous invite');
   });
 
-  it('records the mail and answers the request when the SMTP server is unreachable', async () => {
+  it('keeps no copy of a mail it sends, and answers the request when the SMTP server is down', async () => {
     const boite = await boiteSmtp();
     const url = boite.url;
     await boite.fermer();
-    const { serveur, client } = await lancer(url);
-    await client.compte('marin@exemple.fr');
-    const lignes = serveur.ctx.db.prepare('SELECT destinataire FROM courriels').all() as {
-      destinataire: string;
-    }[];
+    const rapports: string[] = [];
+    const erreurs = vi.spyOn(console, 'error').mockImplementation((texte: unknown) => {
+      rapports.push(String(texte));
+    });
+    try {
+      const { serveur, client } = await serveurEssai({ smtp: url });
+      await client.compte('marin@exemple.fr');
+      // The links in a mail are live tokens: a real server does not keep them.
+      expect(serveur.ctx.db.prepare('SELECT * FROM courriels').all()).toEqual([]);
+      // Closing waits for the mail still leaving, which fails and is reported.
+      await serveur.fermer();
+      expect(rapports.some((r) => r.startsWith('courriel non envoyé'))).toBe(true);
+      expect(rapports.join('\n')).not.toContain('marin@exemple.fr');
+    } finally {
+      erreurs.mockRestore();
+    }
+  });
+
+  it('still records the mails under the development layer, which reads them back', async () => {
+    const boite = await boiteSmtp();
+    fermetures.push(boite.fermer);
+    const essai = await serveurEssai({ smtp: boite.url, dev: true });
+    fermetures.push(() => essai.serveur.fermer());
+    await essai.client.compte('marin@exemple.fr');
+    await boite.attendre('marin@exemple.fr');
+    const lignes = essai.serveur.ctx.db.prepare('SELECT destinataire FROM courriels').all();
     expect(lignes).toEqual([{ destinataire: 'marin@exemple.fr' }]);
   });
 });

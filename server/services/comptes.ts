@@ -121,7 +121,10 @@ export function compteParEmail(ctx: Contexte, email: string): { id: string } | u
     { id: string } | undefined;
 }
 
-/** Mails are recorded (the dev layer and the tests read them back), and sent when SMTP is set. */
+/**
+ * Mails are sent when SMTP is set, and recorded otherwise or under the dev layer (which reads
+ * them back). A real server keeps none: their links are live tokens.
+ */
 export function enregistrerCourriel(
   ctx: Contexte,
   compteId: string | null,
@@ -129,11 +132,13 @@ export function enregistrerCourriel(
   sujet: string,
   corps: string,
 ): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(compteId, destinataire, sujet, corps, ctx.horloge().toISOString());
+  if (!ctx.courrier || ctx.reglages.dev) {
+    ctx.db
+      .prepare(
+        'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(compteId, destinataire, sujet, corps, ctx.horloge().toISOString());
+  }
   ctx.courrier?.envoyer({ destinataire, sujet, corps });
 }
 
