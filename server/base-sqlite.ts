@@ -228,6 +228,23 @@ export const MIGRATIONS_SQLITE: readonly string[] = [
   );
   CREATE INDEX freins_dernier ON freins(dernier_ms);
   `,
+  `
+  CREATE TABLE jetons_utilises (
+    nonce TEXT PRIMARY KEY,
+    but TEXT NOT NULL,
+    expire_ms INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE courriels_sortants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    destinataire TEXT NOT NULL,
+    sujet TEXT NOT NULL,
+    corps TEXT NOT NULL,
+    cree_ms INTEGER NOT NULL,
+    pris_ms INTEGER
+  );
+  `,
 ];
 
 /** A FIFO lock: the holder calls the function it is given to let the next one in. */

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Base } from './base';
+import type { Courrier } from './courrier';
 import { ERREURS, langueDe, type CodeErreur, type Langue } from './textes';
 
 export interface Reglages {
@@ -47,6 +48,8 @@ export class ErreurService extends Error {
 export interface Contexte {
   readonly db: Base;
   readonly reglages: Reglages;
+  /** Sends the recorded mails too, when an SMTP server is set. */
+  readonly courrier?: Courrier;
   horloge(): Date;
   /** Sends a JSON error body in the caller's language. */
   erreur(reply: FastifyReply, status: number, code: string, fr: string, en: string): FastifyReply;

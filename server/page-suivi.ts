@@ -51,7 +51,10 @@ function evenementHtml(e: LigneEvenement, langue: Langue): string {
   return `<li id="evenement-${echapper(e.id)}">${morceaux.join(' ')}</li>`;
 }
 
-/** The page friends open from an SMS: plain HTML, no script, every text escaped. */
+/**
+ * The page friends open from an SMS: plain HTML, no script, every text escaped. Any word may
+ * break, so that a name or a note without spaces never makes the page wider than a phone.
+ */
 export async function pageSuivi(
   ctx: Contexte,
   id: string,
@@ -107,7 +110,7 @@ export async function pageSuivi(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${echapper(`${t.titre} · ${nav.nom}`)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:40rem;padding:0 1rem;color:#102a2c}dt{font-weight:600}dd{margin:0 0 .5rem}li{margin:.5rem 0}li:target{background:#e0f4f5}</style>
+<style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:40rem;padding:0 1rem;color:#102a2c;overflow-wrap:anywhere}dt{font-weight:600}dd{margin:0 0 .5rem}li{margin:.5rem 0}li:target{background:#e0f4f5}</style>
 </head>
 <body>
 <h1>${echapper(nav.nom)}</h1>

@@ -213,43 +213,6 @@ describe('dev API', () => {
     );
   });
 
-  it('accepts an invitation for the invited account, which then follows the voyages', async () => {
-    const { appel, jeton } = await lancer();
-    for (const [email, verifie] of [
-      ['skipper@exemple.fr', true],
-      ['ami@exemple.fr', false],
-    ] as const) {
-      await appel('POST', '/dev/comptes', {
-        email,
-        motDePasse: 'mot de passe long',
-        avertissementAccepte: true,
-        emailVerifie: verifie,
-      });
-    }
-    const skipper = await jeton('skipper@exemple.fr', 'mot de passe long');
-    const ami = await jeton('ami@exemple.fr', 'mot de passe long');
-    await appel(
-      'POST',
-      '/api/v1/contacts',
-      { nom: 'Ami', email: 'ami@exemple.fr', perimetre: 'navigateur' },
-      skipper,
-    );
-    const liste = (await appel('GET', '/api/v1/invitations', undefined, skipper))
-      .corps as unknown as { id: string }[];
-    const invitationId = liste[0]!.id;
-
-    const courriels = (await appel('GET', '/dev/courriels?destinataire=ami@exemple.fr')).corps
-      .courriels as { corps: string }[];
-    expect(courriels.some((c) => c.corps.includes(invitationId))).toBe(true);
-
-    const r = await appel('POST', `/dev/invitations/${invitationId}/acceptation`);
-    expect(r.status, JSON.stringify(r.corps)).toBe(200);
-    const recus = (await appel('GET', '/api/v1/acces?role=ami', undefined, ami)).corps as unknown;
-    expect(recus).toEqual([expect.objectContaining({ perimetre: 'navigateur' })]);
-    expect((await appel('POST', `/dev/invitations/${invitationId}/acceptation`)).status).toBe(409);
-    expect((await appel('POST', '/dev/invitations/inconnue/acceptation')).status).toBe(404);
-  });
-
   it('shortens the access-token lifetime so that renewal is exercised', async () => {
     const { appel, connexion } = await lancer();
     await appel('POST', '/dev/comptes', {

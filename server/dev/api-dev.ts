@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte, Reglages } from '../contexte';
 import { creerAnnonce } from '../services/annonces';
-import { accepterInvitation } from '../services/amis';
 import { compteParEmail, creerCompte, verifierEmail } from '../services/comptes';
 import { semer, type Graines } from './graines';
 import { erreurDev, estEntier, estObjet, texteNonVide } from './outils';
@@ -151,27 +150,6 @@ export async function enregistrerApiDev(
       }
       await verifierEmail(ctx, compte.id, verifie ?? true);
       return reponse.code(204).send();
-    },
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/dev/invitations/:id/acceptation',
-    async (requete, reponse) => {
-      const corps: unknown = requete.body ?? {};
-      const demande = estObjet(corps) ? corps.email : undefined;
-      if (demande !== undefined && !texteNonVide(demande)) {
-        return erreurDev(reponse, 400, 'email : texte attendu');
-      }
-      // Without an e-mail, the account the invitation was mailed to accepts it.
-      const invitation = (await ctx.db.un(
-        'SELECT email FROM invitations WHERE id = ?',
-        requete.params.id,
-      )) as { email: string | null } | undefined;
-      if (!invitation) return erreurDev(reponse, 404, 'invitation inconnue', 'inconnu');
-      const email = demande ?? invitation.email;
-      const ami = email ? await compteParEmail(ctx, email) : undefined;
-      if (!ami) return erreurDev(reponse, 404, "compte de l'ami inconnu", 'inconnu');
-      return await accepterInvitation(ctx, requete.params.id, ami.id);
     },
   );
 
