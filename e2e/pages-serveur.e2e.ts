@@ -59,7 +59,10 @@ describe('the server pages on a phone', () => {
   test.each(['fr', 'en'] as const)(
     'the follow page wraps a 10,000-character word (%s)',
     async (langue) => {
-      const skipper = await client.compte(`suivi-${langue}@exemple.fr`, { nom: NOM_SANS_FIN });
+      const skipper = await client.compte(`suivi-${langue}@exemple.fr`, {
+        nom: NOM_SANS_FIN,
+        verifie: true,
+      });
       const bateauId = (
         (await client.appel('GET', '/v1/bateaux', { jeton: skipper.jeton })).corps as {
           id: string;
