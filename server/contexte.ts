@@ -24,6 +24,8 @@ export interface Reglages {
   /** /dev is served to loopback clients only, unless this is set. */
   devReseau: boolean;
   motDePasseDemo?: string;
+  /** Development only: how far the server's clock is moved on. */
+  decalageHorlogeMs?: number;
 }
 
 /** The signed-in caller of a request. */

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fermerConnexionsALArret } from './arret';
 import { viderBoite } from './boite-envoi';
+import { lancerVeille, veiller, type Minuterie } from './veille';
 import { authentifier } from './auth';
 import { ouvrirBase, ouvrirBaseJetable, secretPersistant, type Base } from './base';
 import {
@@ -63,12 +64,16 @@ export interface OptionsServeur {
   journaux?: OptionsJournaux;
   /** Injected clock, for tests. */
   horloge?: () => Date;
+  /** The overdue watch's timer (tests drive it); `false` starts no watch. */
+  minuterieVeille?: Minuterie | false;
 }
 
 export interface ServeurLance {
   readonly url: string;
   readonly app: FastifyInstance;
   readonly ctx: Contexte;
+  /** One pass of the overdue watch now (it also runs every minute). */
+  veiller(): Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -101,7 +106,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     devReseau: options.devReseau ?? false,
     motDePasseDemo: options.motDePasseDemo,
   };
-  const horloge = options.horloge ?? (() => new Date());
+  const horlogeBase = options.horloge ?? (() => new Date());
+  // The development layer may move the clock on, to show what an hour of silence does.
+  const horloge = () =>
+    reglages.decalageHorlogeMs
+      ? new Date(horlogeBase().getTime() + reglages.decalageHorlogeMs)
+      : horlogeBase();
   // With structured logs on, reports go to them too, once the app (and its logger) exists.
   let rapporter: Contexte['journal'] = journal;
   const journaliser: Contexte['journal'] = (label, erreur) => rapporter(label, erreur);
@@ -194,11 +204,15 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   if (!reglages.urlPublique) reglages.urlPublique = adresse;
   // Mails a stopped process had recorded but not sent.
   void viderBoite(ctx);
+  const veille =
+    options.minuterieVeille === false ? undefined : lancerVeille(ctx, options.minuterieVeille);
   return {
     url: adresse,
     app,
     ctx,
+    veiller: () => (veille ? veille.tour() : veiller(ctx)),
     fermer: async () => {
+      await veille?.arreter();
       await app.close();
       await viderBoite(ctx);
       await courrier?.fermer();
