@@ -7,6 +7,7 @@ import { erreurDev, estEntier, estObjet, texteNonVide } from './outils';
 import type { Pannes } from './pannes';
 import type { Simulation, Repeter } from './simulation';
 import type { BoiteSms } from './sms';
+import { veiller } from '../veille';
 
 export interface EtatDev {
   readonly pannes: Pannes;
@@ -113,6 +114,7 @@ export async function enregistrerApiDev(
       etat.pannes.vider();
       etat.sms.vider();
       Object.assign(ctx.reglages, reglagesInitiaux);
+      ctx.reglages.decalageHorlogeMs = 0;
       await viderBase(ctx);
     }),
   );
@@ -224,6 +226,75 @@ export async function enregistrerApiDev(
     }
     return etatSimulation();
   });
+
+  // The simulated boat falls silent (its phone in the water): no more positions until told.
+  app.post('/dev/simulation/silence', async (_requete, reponse) => {
+    if (!simulation)
+      return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
+    simulation.arreter();
+    return etatSimulation();
+  });
+
+  // Its news comes back: one position now, then one every interval again.
+  app.post('/dev/simulation/reprise', async (_requete, reponse) => {
+    if (!simulation)
+      return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
+    try {
+      await simulation.pas();
+    } catch (erreur) {
+      simulation.arreter();
+      return erreurDev(reponse, 409, String(erreur), 'simulation_arretee');
+    }
+    simulation.lancer(etat.intervalleSimulationSecondes * 1000);
+    await veiller(ctx);
+    return etatSimulation();
+  });
+
+  const etatHorloge = () => ({
+    decalageMinutes: (ctx.reglages.decalageHorlogeMs ?? 0) / 60_000,
+    maintenant: ctx.horloge().toISOString(),
+  });
+
+  app.get('/dev/horloge', async () => etatHorloge());
+
+  // Sets how far ahead of the real time the server's clock runs, then lets the overdue watch
+  // look at once, so a silence of an hour shows without waiting an hour.
+  app.put('/dev/horloge', async (requete, reponse) => {
+    const corps = requete.body;
+    const minutes = estObjet(corps) ? corps.decalageMinutes : undefined;
+    if (!estEntier(minutes) || minutes < 0 || minutes > 60 * 24 * 30) {
+      return erreurDev(reponse, 400, 'decalageMinutes : entier de 0 à 43200 attendu');
+    }
+    ctx.reglages.decalageHorlogeMs = minutes * 60_000;
+    await veiller(ctx);
+    return etatHorloge();
+  });
+
+  app.post('/dev/veille', async () => {
+    await veiller(ctx);
+    return etatHorloge();
+  });
+
+  // Push notifications the server would send if a push provider were wired.
+  app.get('/dev/push', async () => ({
+    notifications: (
+      await ctx.db.tous<{
+        compte_id: string;
+        genre: string;
+        navigation_id: string | null;
+        titre: string;
+        corps: string;
+        cree_le: string;
+      }>('SELECT * FROM notifications_push ORDER BY id')
+    ).map((n) => ({
+      compteId: n.compte_id,
+      genre: n.genre,
+      navigationId: n.navigation_id,
+      titre: n.titre,
+      corps: n.corps,
+      creeLe: n.cree_le,
+    })),
+  }));
 
   app.put('/dev/simulation', async (requete, reponse) => {
     const corps = requete.body;
