@@ -17,6 +17,7 @@ export interface TextesRetard {
   corps: (f: FaitsRetard) => string;
   pushCorps: (bateau: string, heure: string) => string;
   sujetNouvelles: (bateau: string) => string;
+  pushNouvelles: (heure: string) => string;
   corpsNouvelles: (f: Omit<FaitsRetard, 'position'>) => string;
   /** The follow page's banner. */
   bandeau: (heure: string) => string;
@@ -37,6 +38,7 @@ export const TEXTES_RETARD: TexteSet<TextesRetard> = {
       ].join('\n\n'),
     pushCorps: (bateau, heure) => `${bateau} : aucune nouvelle depuis le ${heure}.`,
     sujetNouvelles: (bateau) => `Nouvelles de ${bateau}`,
+    pushNouvelles: (heure) => `De nouveau des nouvelles, la dernière le ${heure}.`,
     corpsNouvelles: (f) =>
       [
         `${f.bateau} (chef de bord : ${f.chefDeBord}) donne de nouveau des nouvelles : dernière le ${f.derniereNouvelle}.`,
@@ -58,6 +60,7 @@ export const TEXTES_RETARD: TexteSet<TextesRetard> = {
       ].join('\n\n'),
     pushCorps: (bateau, heure) => `${bateau}: no news since ${heure}.`,
     sujetNouvelles: (bateau) => `News from ${bateau}`,
+    pushNouvelles: (heure) => `News again, the last at ${heure}.`,
     corpsNouvelles: (f) =>
       [
         `${f.bateau} (skipper: ${f.chefDeBord}) is sending news again: last at ${f.derniereNouvelle}.`,

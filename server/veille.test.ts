@@ -201,6 +201,16 @@ describe('overdue watch', () => {
     );
     await a2.veiller();
     expect(await sujets(b)).toEqual([...ALERTES, ...NOUVELLES]);
+    expect(
+      (
+        await b.ctx.db.tous<{ titre: string }>('SELECT titre FROM notifications_push ORDER BY id')
+      ).map((n) => n.titre),
+    ).toEqual([
+      'Position en retard',
+      'Overdue position',
+      'Nouvelles de Albatros',
+      'News from Albatros',
+    ]);
     const detail = await new ClientEssai(b).appel('GET', '/v1/navigations/nav-1', {
       jeton: m.amis.fiona!.jeton,
     });

@@ -185,6 +185,29 @@ function pushVoulu(d: Destinataire): boolean {
   return !(estObjet(carte) && carte.positionEnRetard === false);
 }
 
+/**
+ * Records a push of the overdue kind when the friend has it on (on unless switched off). No
+ * push provider is wired yet: the notification is kept for when one is, as mails are.
+ */
+async function pousser(
+  ctx: Contexte,
+  d: Destinataire,
+  navigationId: string,
+  titre: string,
+  corps: string,
+): Promise<void> {
+  if (!pushVoulu(d)) return;
+  await ctx.db.executer(
+    `INSERT INTO notifications_push (compte_id, genre, navigation_id, titre, corps, cree_le)
+       VALUES (?, 'positionEnRetard', ?, ?, ?, ?)`,
+    d.id,
+    navigationId,
+    titre,
+    corps,
+    heureServeur(ctx.horloge()),
+  );
+}
+
 async function alerter(ctx: Contexte, navigationId: string, silenceMs: number): Promise<void> {
   await ctx.db.transaction(async () => {
     const maintenant = ctx.horloge();
@@ -212,18 +235,7 @@ async function alerter(ctx: Contexte, navigationId: string, silenceMs: number): 
         lienSuivi: r.lienSuivi,
       });
       await mettreEnBoite(ctx, d.id, d.email, t.sujet(r.bateau), corps);
-      if (pushVoulu(d)) {
-        // No push provider is wired yet: the notification is recorded for when one is.
-        await ctx.db.executer(
-          `INSERT INTO notifications_push (compte_id, genre, navigation_id, titre, corps, cree_le)
-             VALUES (?, 'positionEnRetard', ?, ?, ?, ?)`,
-          d.id,
-          navigationId,
-          t.titre,
-          t.pushCorps(r.bateau, heure),
-          heureServeur(maintenant),
-        );
-      }
+      await pousser(ctx, d, navigationId, t.titre, t.pushCorps(r.bateau, heure));
     }
   });
 }
@@ -255,6 +267,7 @@ async function finirSilence(
         lienSuivi: r.lienSuivi,
       });
       await mettreEnBoite(ctx, d.id, d.email, t.sujetNouvelles(r.bateau), corps);
+      await pousser(ctx, d, navigationId, t.sujetNouvelles(r.bateau), t.pushNouvelles(heure));
     }
   });
 }
@@ -265,24 +278,34 @@ export async function veiller(ctx: Contexte): Promise<void> {
   const ouverts = await ctx.db.tous<{ navigation_id: string; debut_ms: number }>(
     'SELECT navigation_id, debut_ms FROM silences WHERE fin_ms IS NULL',
   );
-  for (const s of ouverts) {
-    const l = await ctx.db.un<LigneNouvelles>(
-      `${SELECT_NOUVELLES} WHERE n.id = ? ${GROUPE}`,
-      s.navigation_id,
-    );
-    const e = l ? lire(l, maintenant) : {};
-    if (!l || l.etat === 'corbeille') {
-      await finirSilence(ctx, s.navigation_id, s.debut_ms, undefined);
-    } else if ((e.derniereNouvelleMs ?? 0) > s.debut_ms) {
-      await finirSilence(ctx, s.navigation_id, s.debut_ms, e.derniereNouvelleMs);
+  // One voyage that fails (its data, a conflict given up) never keeps the others unwatched.
+  const chacun = async (f: () => Promise<void>) => {
+    try {
+      await f();
+    } catch (erreur) {
+      ctx.journal('veille', erreur);
     }
+  };
+  for (const s of ouverts) {
+    await chacun(async () => {
+      const l = await ctx.db.un<LigneNouvelles>(
+        `${SELECT_NOUVELLES} WHERE n.id = ? ${GROUPE}`,
+        s.navigation_id,
+      );
+      const e = l ? lire(l, maintenant) : {};
+      if (!l || l.etat === 'corbeille') {
+        await finirSilence(ctx, s.navigation_id, s.debut_ms, undefined);
+      } else if ((e.derniereNouvelleMs ?? 0) > s.debut_ms) {
+        await finirSilence(ctx, s.navigation_id, s.debut_ms, e.derniereNouvelleMs);
+      }
+    });
   }
   const enMer = await ctx.db.tous<LigneNouvelles>(
     `${SELECT_NOUVELLES} WHERE n.etat = 'en_cours' AND n.frequence_minutes > 0 ${GROUPE}`,
   );
   for (const l of enMer) {
     const { silenceMs } = lire(l, maintenant);
-    if (silenceMs !== undefined) await alerter(ctx, l.id, silenceMs);
+    if (silenceMs !== undefined) await chacun(() => alerter(ctx, l.id, silenceMs));
   }
   await viderBoite(ctx);
 }
