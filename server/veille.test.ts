@@ -1,5 +1,8 @@
 // The overdue watch with an injected clock: several servers on one base, a restart, the mails.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DUREE_PRISE_MS } from './boite-envoi';
 import { ClientEssai, baseCommune, elementsVoyage } from './essais-api';
 import { demarrerServeur, type ServeurLance } from './serveur';
 import { accepterInvitation } from './services/amis';
@@ -37,9 +40,10 @@ class MinuterieEssai implements Minuterie {
   }
 }
 
-async function serveur(minuterie: Minuterie | false = false): Promise<ServeurLance> {
+async function serveur(minuterie: Minuterie | false = false, smtp?: string): Promise<ServeurLance> {
   const s = await demarrerServeur({
     port: 0,
+    smtp,
     base,
     secretLiens: 'un secret de liens pour les essais',
     horloge: () => new Date(maintenant),
@@ -238,6 +242,56 @@ describe('overdue watch', () => {
     const a2 = await serveur();
     await a2.veiller();
     expect(await sujets(a2)).toEqual(ALERTES);
+  });
+
+  it('loses no alert when the mail cannot leave: the next process sends it from the outbox', async () => {
+    // A port nobody listens on: the mail fails, as if the process had died before sending.
+    const muet = new SMTPServer({ logger: false });
+    await new Promise<void>((ok) => muet.listen(0, '127.0.0.1', ok));
+    const portMuet = (muet.server.address() as AddressInfo).port;
+    await new Promise<void>((ok) => muet.close(ok));
+    const erreurs = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const a = await serveur(false, `smtp://127.0.0.1:${portMuet}`);
+      await monde(a);
+      // The account and invitation mails that failed too are not this test's concern.
+      await a.ctx.db.executer('DELETE FROM courriels_sortants');
+      maintenant = T(14, 0);
+      await a.veiller();
+      expect(await a.ctx.db.tous('SELECT destinataire FROM courriels_sortants')).toHaveLength(2);
+      await arreter(a);
+    } finally {
+      erreurs.mockRestore();
+    }
+
+    const recus: string[] = [];
+    const boite = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      logger: false,
+      onData(flux, session, fini) {
+        flux.resume();
+        flux.on('end', () => {
+          recus.push(...session.envelope.rcptTo.map((r) => r.address));
+          fini();
+        });
+      },
+    });
+    await new Promise<void>((ok) => boite.listen(0, '127.0.0.1', ok));
+    try {
+      maintenant = T(14, 0) + DUREE_PRISE_MS + 1;
+      const a2 = await serveur(
+        false,
+        `smtp://127.0.0.1:${(boite.server.address() as AddressInfo).port}`,
+      );
+      // Another look finds the silence claimed: the mails come from the outbox, once.
+      await a2.veiller();
+      await a2.veiller();
+      await arreter(a2);
+      expect(recus.sort()).toEqual(['bruno@exemple.fr', 'fiona@exemple.fr']);
+    } finally {
+      await new Promise<void>((ok) => boite.close(ok));
+    }
   });
 
   it('writes the mail in each friend’s language, and records a push only where it is on', async () => {
