@@ -8,7 +8,7 @@
 import { mettreEnBoite, viderBoite } from './boite-envoi';
 import type { Contexte } from './contexte';
 import { estObjet, heureServeur, lireJson } from './outils';
-import { silenceEnRetard, type EtatVoyage } from './retard';
+import { derniereNouvelleMs, silenceEnRetard, type EtatVoyage } from './retard';
 import { TEXTES_RETARD } from './textes-retard';
 import { langueDe } from './textes';
 
@@ -61,11 +61,7 @@ function lire(l: LigneNouvelles, maintenantMs: number): EtatRetard {
     derniereAcquisitionMs: l.h,
     derniereArriveeMs: l.r,
   };
-  const heures = [l.h, l.r].filter((x): x is number => typeof x === 'number');
-  return {
-    derniereNouvelleMs: heures.length ? Math.max(...heures) : undefined,
-    silenceMs: silenceEnRetard(v, maintenantMs),
-  };
+  return { derniereNouvelleMs: derniereNouvelleMs(v), silenceMs: silenceEnRetard(v, maintenantMs) };
 }
 
 /** Whether voyage `id` is overdue now, read from its events. */
