@@ -2,7 +2,7 @@
 // e-mail, accepted, then withdrawn; the screens drawn in both languages and themes, with thirty
 // friends, long texts and an empty list. Screenshots land in test-results/ecrans.
 
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   auPremierPlan,
@@ -22,18 +22,24 @@ import {
 
 const nouveauTelephone = telephonesDuFichier();
 
-/** The id of the last invitation mailed to an address, read from its link. */
-async function invitationMaileeA(email: string): Promise<string> {
+/** The friend signs in on the page of the last invitation link mailed to them. */
+async function accepterDepuisLeLien(email: string, motDePasse: string): Promise<void> {
   const { courriels } = (await serveur(
     'GET',
     `/dev/courriels?destinataire=${encodeURIComponent(email)}`,
   )) as { courriels: { corps: string }[] };
   const lien = courriels
-    .map((c) => /\/invitations\/([^?\s]+)\?cle=/.exec(c.corps)?.[1])
-    .filter((id): id is string => id !== undefined)
+    .map((c) => /https?:\/\/\S+\/invitations\/[^?\s]+\?cle=\S+/.exec(c.corps)?.[0])
+    .filter((l): l is string => l !== undefined)
     .at(-1);
   if (lien === undefined) throw new Error(`aucune invitation pour ${email}`);
-  return decodeURIComponent(lien);
+  const url = new URL(lien);
+  const r = await fetch(new URL(url.pathname, inject('urlServeur')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ cle: url.searchParams.get('cle') ?? '', email, motDePasse }),
+  });
+  if (r.status !== 200) throw new Error(`acceptation : ${r.status} ${await r.text()}`);
 }
 
 const carte = (page: Page, nom: string) =>
@@ -126,9 +132,7 @@ describe('a friend ashore', () => {
     await ecran(page, 'contact-invite-fr-clair');
 
     // The friend accepts from the e-mail; the app learns it at its next refresh.
-    await serveur('POST', `/dev/invitations/${await invitationMaileeA(amie.email)}/acceptation`, {
-      email: amie.email,
-    });
+    await accepterDepuisLeLien(amie.email, amie.motDePasse);
     await auPremierPlan(page);
     await expect
       .poll(() => fiche.getByTestId('contact-invitation-state').textContent(), { timeout: 15_000 })

@@ -156,8 +156,7 @@ test('an SOS alert queued while synchronisation fails reaches the server ahead o
   });
   await h.evaluate((h) => h.attendrePasse());
   // The browser silently sends a request again when the kept-alive connection it reused is cut:
-  // the server keeps no connection while a cut is armed, and idle ones close within 5 s.
-  await new Promise((resoudre) => setTimeout(resoudre, 5_500));
+  // arming the cut closed the connections the server held, and it keeps none while armed.
   const alerteId = await h.evaluate((h, a) => h.alerteSos(a.bateauId, a.navigationId), {
     bateauId,
     navigationId,

@@ -1,4 +1,5 @@
 import { createLogger, createServer, type ProxyOptions, type ViteDevServer } from 'vite';
+import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 export interface OptionsVite {
@@ -10,7 +11,7 @@ export interface OptionsVite {
  * A relay that passes faults on as they are: a connection dropped or an answer cut upstream
  * reaches the page as a dropped connection, not as a 502 answer or a body that never ends.
  */
-function relais(cible: string): ProxyOptions {
+function relais(cible: string, serveur: () => Server | null | undefined): ProxyOptions {
   return {
     target: cible,
     changeOrigin: true,
@@ -19,6 +20,9 @@ function relais(cible: string): ProxyOptions {
         reponse.destroy();
       });
       proxy.on('proxyRes', (amont, _requete, reponse) => {
+        // A cut is armed upstream: a browser silently sends again a request whose reused
+        // connection drops, so the connections the relay keeps from before close now.
+        if (amont.headers.connection === 'close') serveur()?.closeIdleConnections();
         amont.on('close', () => {
           if (!amont.complete) reponse.destroy();
         });
@@ -45,13 +49,14 @@ export async function demarrerVite(options: OptionsVite = {}): Promise<{
   fermer(): Promise<void>;
 }> {
   const cible = options.serveurApi;
+  const http = (): Server | null | undefined => serveur.httpServer as Server | null;
   const serveur: ViteDevServer = await createServer({
     root: fileURLToPath(new URL('..', import.meta.url)),
     server: {
       port: 0,
       host: '127.0.0.1',
       // Same keys as the project's config, so that its own "/api" relay is replaced.
-      ...(cible ? { proxy: { '/api': relais(cible), '/dev/': relais(cible) } } : {}),
+      ...(cible ? { proxy: { '/api': relais(cible, http), '/dev/': relais(cible, http) } } : {}),
     },
     customLogger: journalSansRelais(),
   });

@@ -228,6 +228,43 @@ export const MIGRATIONS_SQLITE: readonly string[] = [
   );
   CREATE INDEX freins_dernier ON freins(dernier_ms);
   `,
+  `
+  CREATE TABLE jetons_utilises (
+    nonce TEXT PRIMARY KEY,
+    but TEXT NOT NULL,
+    expire_ms INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE courriels_sortants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    destinataire TEXT NOT NULL,
+    sujet TEXT NOT NULL,
+    corps TEXT NOT NULL,
+    cree_ms INTEGER NOT NULL,
+    pris_ms INTEGER
+  );
+  `,
+  `
+  ALTER TABLE evenements ADD COLUMN recu_ms INTEGER;
+  CREATE TABLE silences (
+    navigation_id TEXT NOT NULL REFERENCES navigations(id) ON DELETE CASCADE,
+    debut_ms INTEGER NOT NULL,
+    alerte_ms INTEGER NOT NULL,
+    fin_ms INTEGER,
+    PRIMARY KEY (navigation_id, debut_ms)
+  );
+  CREATE INDEX silences_fin ON silences(fin_ms);
+  CREATE TABLE notifications_push (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    compte_id TEXT NOT NULL REFERENCES comptes(id) ON DELETE CASCADE,
+    genre TEXT NOT NULL,
+    navigation_id TEXT,
+    titre TEXT NOT NULL,
+    corps TEXT NOT NULL,
+    cree_le TEXT NOT NULL
+  );
+  `,
 ];
 
 /** A FIFO lock: the holder calls the function it is given to let the next one in. */

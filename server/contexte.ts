@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Base } from './base';
+import type { Courrier } from './courrier';
 import { ERREURS, langueDe, type CodeErreur, type Langue } from './textes';
 
 export interface Reglages {
@@ -23,6 +24,8 @@ export interface Reglages {
   /** /dev is served to loopback clients only, unless this is set. */
   devReseau: boolean;
   motDePasseDemo?: string;
+  /** Development only: how far the server's clock is moved on. */
+  decalageHorlogeMs?: number;
 }
 
 /** The signed-in caller of a request. */
@@ -47,6 +50,8 @@ export class ErreurService extends Error {
 export interface Contexte {
   readonly db: Base;
   readonly reglages: Reglages;
+  /** Sends the recorded mails too, when an SMTP server is set. */
+  readonly courrier?: Courrier;
   horloge(): Date;
   /** Sends a JSON error body in the caller's language. */
   erreur(reply: FastifyReply, status: number, code: string, fr: string, en: string): FastifyReply;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ProxyOptions } from 'vite';
 import { estUrlPostgres } from './base';
+import { verifierUrlSmtp } from './courrier';
 import { EMAIL_DEMO, motDePasseDemo } from './dev/graines';
 import { demarrerServeur } from './serveur';
 
@@ -23,6 +24,9 @@ export interface OptionsLancement {
   motDePasseDemo: string;
   /** Serves /dev to the network too, not only to this machine. */
   devReseau: boolean;
+  /** Mails also go out through this SMTP server when set; they are recorded either way. */
+  smtp?: string;
+  expediteur?: string;
 }
 
 type Environnement = Partial<Record<string, string | undefined>>;
@@ -40,6 +44,14 @@ function reglageBase(brut: string | undefined, racine: string): string {
   return estUrlPostgres(reglage) ? reglage : path.resolve(racine, reglage);
 }
 
+function smtpDepuisEnv(env: Environnement): { smtp?: string; expediteur?: string } {
+  const smtp = env.VENTOBRIS_SMTP?.trim();
+  if (!smtp) return {};
+  verifierUrlSmtp(smtp);
+  const expediteur = env.VENTOBRIS_EXPEDITEUR?.trim();
+  return expediteur ? { smtp, expediteur } : { smtp };
+}
+
 export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLancement {
   return {
     racine,
@@ -52,6 +64,7 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
     devReseau: ['1', 'true', 'oui', 'yes'].includes(
       env.VENTOBRIS_DEV_RESEAU?.trim().toLowerCase() ?? '',
     ),
+    ...smtpDepuisEnv(env),
   };
 }
 
@@ -59,7 +72,16 @@ export function optionsDepuisEnv(env: Environnement, racine = RACINE): OptionsLa
 export function mandataires(cibleApi: string): Record<string, ProxyOptions> {
   // The API learns each client's own address, which /dev and sign-in throttling need.
   const vers: ProxyOptions = { target: cibleApi, changeOrigin: false, xfwd: true };
-  return { '/api': vers, '/navigations': vers, '/dev': vers };
+  // The pages behind the mailed links are the server's too, as is its health answer.
+  return {
+    '/api': vers,
+    '/navigations': vers,
+    '/dev': vers,
+    '/verification': vers,
+    '/mot-de-passe': vers,
+    '/invitations/': vers,
+    '/sante': vers,
+  };
 }
 
 export function lignesAccueil(
@@ -92,6 +114,8 @@ export async function lancer(options: OptionsLancement): Promise<Lancement> {
     devReseau: options.devReseau,
     base: options.base,
     motDePasseDemo: options.motDePasseDemo,
+    smtp: options.smtp,
+    expediteur: options.expediteur,
   });
   let vite: import('vite').ViteDevServer | undefined;
   try {

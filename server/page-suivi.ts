@@ -4,6 +4,8 @@ import { meteoAJour } from './meteo';
 import { estObjet, idValide, lireJson } from './outils';
 import { evenementsDe, ligneNavigation, type LigneEvenement } from './services/navigations';
 import { TEXTES, langueDe, type Langue } from './textes';
+import { TEXTES_RETARD } from './textes-retard';
+import { etatRetard, heureLisible, lienCarte } from './veille';
 
 const ECHAPPEMENTS: Record<string, string> = {
   '&': '&amp;',
@@ -35,7 +37,7 @@ function coordonnees(p: unknown): { lat: number; lon: number } | undefined {
 }
 
 function lignePosition(p: { lat: number; lon: number }, t: (typeof TEXTES.page)[Langue]): string {
-  const lien = `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lon}#map=12/${p.lat}/${p.lon}`;
+  const lien = lienCarte(p);
   return `${p.lat.toFixed(5)}, ${p.lon.toFixed(5)} · <a href="${echapper(lien)}" rel="noopener noreferrer">${echapper(t.carte)}</a>`;
 }
 
@@ -51,7 +53,10 @@ function evenementHtml(e: LigneEvenement, langue: Langue): string {
   return `<li id="evenement-${echapper(e.id)}">${morceaux.join(' ')}</li>`;
 }
 
-/** The page friends open from an SMS: plain HTML, no script, every text escaped. */
+/**
+ * The page friends open from an SMS: plain HTML, no script, every text escaped. Any word may
+ * break, so that a name or a note without spaces never makes the page wider than a phone.
+ */
 export async function pageSuivi(
   ctx: Contexte,
   id: string,
@@ -98,6 +103,15 @@ export async function pageSuivi(
     t.dernierePosition,
     derniere ? lignePosition(derniere, t) : echapper(t.aucunePosition),
   ]);
+  const retard = await etatRetard(ctx, nav.id);
+  const bandeau =
+    retard.silenceMs === undefined
+      ? ''
+      : `<p class="retard" role="alert" id="position-en-retard"><strong>${echapper(
+          TEXTES_RETARD[langue].bandeau(
+            heureLisible(retard.silenceMs, evenements.at(-1)?.heure_acquisition),
+          ),
+        )}</strong></p>\n`;
   const journal = evenements.length
     ? `<ol>${evenements.map((e) => evenementHtml(e, langue)).join('')}</ol>`
     : `<p>${echapper(t.journalVide)}</p>`;
@@ -107,11 +121,11 @@ export async function pageSuivi(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${echapper(`${t.titre} · ${nav.nom}`)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:40rem;padding:0 1rem;color:#102a2c}dt{font-weight:600}dd{margin:0 0 .5rem}li{margin:.5rem 0}li:target{background:#e0f4f5}</style>
+<style>body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:40rem;padding:0 1rem;color:#102a2c;overflow-wrap:anywhere}dt{font-weight:600}dd{margin:0 0 .5rem}li{margin:.5rem 0}li:target{background:#e0f4f5}.retard{color:#a4161a;border:2px solid #a4161a;border-radius:6px;padding:.5rem .75rem}</style>
 </head>
 <body>
 <h1>${echapper(nav.nom)}</h1>
-<dl>${faits.map(([k, v]) => `<dt>${echapper(k)}</dt><dd>${v}</dd>`).join('')}</dl>
+${bandeau}<dl>${faits.map(([k, v]) => `<dt>${echapper(k)}</dt><dd>${v}</dd>`).join('')}</dl>
 <h2>${echapper(t.journal)}</h2>
 ${journal}
 </body>

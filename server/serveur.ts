@@ -2,6 +2,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fermerConnexionsALArret } from './arret';
+import { viderBoite } from './boite-envoi';
+import { lancerVeille, veiller, type Minuterie } from './veille';
 import { authentifier } from './auth';
 import { ouvrirBase, ouvrirBaseJetable, secretPersistant, type Base } from './base';
 import {
@@ -14,7 +17,11 @@ import {
 } from './contexte';
 import { enregistrerDev } from './dev/index';
 import { invalide, membreTropProfond } from './outils';
+import { courrierSmtp } from './courrier';
+import { optionsJournal, type OptionsJournaux } from './journaux';
 import { enregistrerPageSuivi } from './page-suivi';
+import { enregistrerPagesLiens } from './pages-liens';
+import { enregistrerSante } from './routes/sante';
 import { enregistrerRoutesAmis } from './routes/amis';
 import { enregistrerRoutesComptes } from './routes/comptes';
 import { enregistrerRoutesDivers } from './routes/divers';
@@ -49,14 +56,24 @@ export interface OptionsServeur {
   /** Key signing invitation links; else VENTOBRIS_SECRET_LIENS, else one kept in the database. */
   secretLiens?: string;
   motDePasseDemo?: string;
+  /** "smtp://…" or "smtps://…": mails go out through it too; else they are only recorded. */
+  smtp?: string;
+  /** The From of the mails sent through `smtp`. */
+  expediteur?: string;
+  /** Fastify's structured logs (JSON lines), without tokens, passwords or bodies. */
+  journaux?: OptionsJournaux;
   /** Injected clock, for tests. */
   horloge?: () => Date;
+  /** The overdue watch's timer (tests drive it); `false` starts no watch. */
+  minuterieVeille?: Minuterie | false;
 }
 
 export interface ServeurLance {
   readonly url: string;
   readonly app: FastifyInstance;
   readonly ctx: Contexte;
+  /** One pass of the overdue watch now (it also runs every minute). */
+  veiller(): Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -89,12 +106,24 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     devReseau: options.devReseau ?? false,
     motDePasseDemo: options.motDePasseDemo,
   };
-  const horloge = options.horloge ?? (() => new Date());
+  const horlogeBase = options.horloge ?? (() => new Date());
+  // The development layer may move the clock on, to show what an hour of silence does.
+  const horloge = () =>
+    reglages.decalageHorlogeMs
+      ? new Date(horlogeBase().getTime() + reglages.decalageHorlogeMs)
+      : horlogeBase();
+  // With structured logs on, reports go to them too, once the app (and its logger) exists.
+  let rapporter: Contexte['journal'] = journal;
+  const journaliser: Contexte['journal'] = (label, erreur) => rapporter(label, erreur);
+  const courrier = options.smtp
+    ? courrierSmtp(options.smtp, options.expediteur ?? 'Ventobris <ne-pas-repondre@localhost>')
+    : undefined;
   const ctx: Contexte = {
     db,
     reglages,
     horloge,
-    journal,
+    courrier,
+    journal: journaliser,
     erreur: (reply, status, code, fr, en) => {
       const langue = langueRequete(reply.request);
       return reply.code(status).send({ code, message: langue === 'en' ? en : fr });
@@ -104,7 +133,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   // Behind the launcher's own proxy (on this machine), the client is the address it forwards.
   const app = Fastify({
-    logger: false,
+    logger: options.journaux ? optionsJournal(options.journaux) : false,
     bodyLimit: reglages.limiteJsonOctets,
     trustProxy: 'loopback',
   });
@@ -124,6 +153,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return reply.code(500).send(corpsErreur('erreur_interne', langue));
   });
 
+  if (options.journaux) rapporter = (label, erreur) => app.log.error({ err: erreur }, label);
+  fermerConnexionsALArret(app);
+  // A request's transaction has committed once it has answered: its mails may leave.
+  if (courrier) app.addHook('onResponse', async () => void viderBoite(ctx));
   // The development layer adds root-level hooks (fault injection), so it comes first.
   if (reglages.dev) await enregistrerDev(app, ctx);
 
@@ -143,6 +176,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     { prefix: '/api' },
   );
   await enregistrerPageSuivi(app, ctx);
+  await enregistrerPagesLiens(app, ctx);
+  enregistrerSante(app, ctx);
 
   const dossierApp = options.dossierApp ? path.resolve(options.dossierApp) : undefined;
   const avecApp = dossierApp !== undefined && existsSync(dossierApp);
@@ -162,16 +197,25 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     adresse = await app.listen({ port: options.port ?? 8787, host: options.hote ?? '127.0.0.1' });
   } catch (erreur) {
+    await courrier?.fermer();
     await db.fermer();
     throw erreur;
   }
   if (!reglages.urlPublique) reglages.urlPublique = adresse;
+  // Mails a stopped process had recorded but not sent.
+  void viderBoite(ctx);
+  const veille =
+    options.minuterieVeille === false ? undefined : lancerVeille(ctx, options.minuterieVeille);
   return {
     url: adresse,
     app,
     ctx,
+    veiller: () => (veille ? veille.tour() : veiller(ctx)),
     fermer: async () => {
+      await veille?.arreter();
       await app.close();
+      await viderBoite(ctx);
+      await courrier?.fermer();
       await db.fermer();
     },
   };

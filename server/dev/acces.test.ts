@@ -24,7 +24,6 @@ const LEVIERS = [
   ['GET', '/dev/reglages'],
   ['GET', '/dev/courriels'],
   ['POST', '/dev/reinitialiser'],
-  ['POST', '/dev/invitations/inv-1/acceptation'],
   ['GET', '/dev/sms'],
 ] as const;
 

@@ -128,6 +128,46 @@ describe('seeding', () => {
     expect((await appel('POST', '/dev/simulation/pas')).status).toBe(409);
   });
 
+  it('the simulated voyage falls silent: the friend is mailed once, sees the delay, then news again', async () => {
+    const { appel } = await lancer();
+    const graines = (await appel('POST', '/dev/graines')).corps as unknown as Graines;
+    expect((await appel('POST', '/dev/simulation/silence')).corps).toMatchObject({
+      active: false,
+    });
+    const sujets = async () =>
+      (
+        (await appel('GET', `/dev/courriels?destinataire=${encodeURIComponent(EMAIL_DEMO)}`)).corps
+          .courriels as { sujet: string }[]
+      )
+        .map((c) => c.sujet)
+        .filter((s) => /retard|Nouvelles|Overdue|News/.test(s));
+    const page = async () => {
+      const r = await fetch(`${serveur!.url}/navigations/${graines.navigationSimuleeId}`, {
+        headers: { 'accept-language': 'fr' },
+      });
+      return r.text();
+    };
+    // Positions every 5 minutes: overdue after 35 minutes of silence, not 34.
+    expect((await appel('PUT', '/dev/horloge', { decalageMinutes: 34 })).status).toBe(200);
+    expect(await sujets()).toEqual([]);
+    expect(await page()).not.toContain('Position en retard');
+    expect((await appel('PUT', '/dev/horloge', { decalageMinutes: 36 })).status).toBe(200);
+    expect(await appel('POST', '/dev/veille')).toMatchObject({ status: 200 });
+    expect(await sujets()).toHaveLength(1);
+    expect(await page()).toContain('Position en retard');
+    expect(((await appel('GET', '/dev/push')).corps.notifications as unknown[]).length).toBe(1);
+
+    expect((await appel('POST', '/dev/simulation/reprise')).corps).toMatchObject({ active: true });
+    const apres = await sujets();
+    expect(apres).toHaveLength(2);
+    expect(apres[1]).toMatch(/^(Nouvelles de|News from) /);
+    expect(await page()).not.toContain('Position en retard');
+
+    expect((await appel('PUT', '/dev/horloge', { decalageMinutes: -5 })).status).toBe(400);
+    await appel('POST', '/dev/reinitialiser');
+    expect((await appel('GET', '/dev/horloge')).corps.decalageMinutes).toBe(0);
+  });
+
   it('seeding again on the same data changes nothing', async () => {
     const { appel, jeton } = await lancer();
     const premier = (await appel('POST', '/dev/graines')).corps;
@@ -211,43 +251,6 @@ describe('dev API', () => {
     expect((await appel('POST', '/dev/comptes/inconnu%40exemple.fr/email-verifie')).status).toBe(
       404,
     );
-  });
-
-  it('accepts an invitation for the invited account, which then follows the voyages', async () => {
-    const { appel, jeton } = await lancer();
-    for (const [email, verifie] of [
-      ['skipper@exemple.fr', true],
-      ['ami@exemple.fr', false],
-    ] as const) {
-      await appel('POST', '/dev/comptes', {
-        email,
-        motDePasse: 'mot de passe long',
-        avertissementAccepte: true,
-        emailVerifie: verifie,
-      });
-    }
-    const skipper = await jeton('skipper@exemple.fr', 'mot de passe long');
-    const ami = await jeton('ami@exemple.fr', 'mot de passe long');
-    await appel(
-      'POST',
-      '/api/v1/contacts',
-      { nom: 'Ami', email: 'ami@exemple.fr', perimetre: 'navigateur' },
-      skipper,
-    );
-    const liste = (await appel('GET', '/api/v1/invitations', undefined, skipper))
-      .corps as unknown as { id: string }[];
-    const invitationId = liste[0]!.id;
-
-    const courriels = (await appel('GET', '/dev/courriels?destinataire=ami@exemple.fr')).corps
-      .courriels as { corps: string }[];
-    expect(courriels.some((c) => c.corps.includes(invitationId))).toBe(true);
-
-    const r = await appel('POST', `/dev/invitations/${invitationId}/acceptation`);
-    expect(r.status, JSON.stringify(r.corps)).toBe(200);
-    const recus = (await appel('GET', '/api/v1/acces?role=ami', undefined, ami)).corps as unknown;
-    expect(recus).toEqual([expect.objectContaining({ perimetre: 'navigateur' })]);
-    expect((await appel('POST', `/dev/invitations/${invitationId}/acceptation`)).status).toBe(409);
-    expect((await appel('POST', '/dev/invitations/inconnue/acceptation')).status).toBe(404);
   });
 
   it('shortens the access-token lifetime so that renewal is exercised', async () => {

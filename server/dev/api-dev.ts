@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte, Reglages } from '../contexte';
 import { creerAnnonce } from '../services/annonces';
-import { accepterInvitation } from '../services/amis';
 import { compteParEmail, creerCompte, verifierEmail } from '../services/comptes';
 import { semer, type Graines } from './graines';
 import { erreurDev, estEntier, estObjet, texteNonVide } from './outils';
 import type { Pannes } from './pannes';
 import type { Simulation, Repeter } from './simulation';
 import type { BoiteSms } from './sms';
+import { veiller } from '../veille';
 
 export interface EtatDev {
   readonly pannes: Pannes;
@@ -114,6 +114,7 @@ export async function enregistrerApiDev(
       etat.pannes.vider();
       etat.sms.vider();
       Object.assign(ctx.reglages, reglagesInitiaux);
+      ctx.reglages.decalageHorlogeMs = 0;
       await viderBase(ctx);
     }),
   );
@@ -151,27 +152,6 @@ export async function enregistrerApiDev(
       }
       await verifierEmail(ctx, compte.id, verifie ?? true);
       return reponse.code(204).send();
-    },
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/dev/invitations/:id/acceptation',
-    async (requete, reponse) => {
-      const corps: unknown = requete.body ?? {};
-      const demande = estObjet(corps) ? corps.email : undefined;
-      if (demande !== undefined && !texteNonVide(demande)) {
-        return erreurDev(reponse, 400, 'email : texte attendu');
-      }
-      // Without an e-mail, the account the invitation was mailed to accepts it.
-      const invitation = (await ctx.db.un(
-        'SELECT email FROM invitations WHERE id = ?',
-        requete.params.id,
-      )) as { email: string | null } | undefined;
-      if (!invitation) return erreurDev(reponse, 404, 'invitation inconnue', 'inconnu');
-      const email = demande ?? invitation.email;
-      const ami = email ? await compteParEmail(ctx, email) : undefined;
-      if (!ami) return erreurDev(reponse, 404, "compte de l'ami inconnu", 'inconnu');
-      return await accepterInvitation(ctx, requete.params.id, ami.id);
     },
   );
 
@@ -246,6 +226,75 @@ export async function enregistrerApiDev(
     }
     return etatSimulation();
   });
+
+  // The simulated boat falls silent (its phone in the water): no more positions until told.
+  app.post('/dev/simulation/silence', async (_requete, reponse) => {
+    if (!simulation)
+      return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
+    simulation.arreter();
+    return etatSimulation();
+  });
+
+  // Its news comes back: one position now, then one every interval again.
+  app.post('/dev/simulation/reprise', async (_requete, reponse) => {
+    if (!simulation)
+      return erreurDev(reponse, 409, 'aucune simulation : semer d’abord', 'sans_simulation');
+    try {
+      await simulation.pas();
+    } catch (erreur) {
+      simulation.arreter();
+      return erreurDev(reponse, 409, String(erreur), 'simulation_arretee');
+    }
+    simulation.lancer(etat.intervalleSimulationSecondes * 1000);
+    await veiller(ctx);
+    return etatSimulation();
+  });
+
+  const etatHorloge = () => ({
+    decalageMinutes: (ctx.reglages.decalageHorlogeMs ?? 0) / 60_000,
+    maintenant: ctx.horloge().toISOString(),
+  });
+
+  app.get('/dev/horloge', async () => etatHorloge());
+
+  // Sets how far ahead of the real time the server's clock runs, then lets the overdue watch
+  // look at once, so a silence of an hour shows without waiting an hour.
+  app.put('/dev/horloge', async (requete, reponse) => {
+    const corps = requete.body;
+    const minutes = estObjet(corps) ? corps.decalageMinutes : undefined;
+    if (!estEntier(minutes) || minutes < 0 || minutes > 60 * 24 * 30) {
+      return erreurDev(reponse, 400, 'decalageMinutes : entier de 0 à 43200 attendu');
+    }
+    ctx.reglages.decalageHorlogeMs = minutes * 60_000;
+    await veiller(ctx);
+    return etatHorloge();
+  });
+
+  app.post('/dev/veille', async () => {
+    await veiller(ctx);
+    return etatHorloge();
+  });
+
+  // Push notifications the server would send if a push provider were wired.
+  app.get('/dev/push', async () => ({
+    notifications: (
+      await ctx.db.tous<{
+        compte_id: string;
+        genre: string;
+        navigation_id: string | null;
+        titre: string;
+        corps: string;
+        cree_le: string;
+      }>('SELECT * FROM notifications_push ORDER BY id')
+    ).map((n) => ({
+      compteId: n.compte_id,
+      genre: n.genre,
+      navigationId: n.navigation_id,
+      titre: n.titre,
+      corps: n.corps,
+      creeLe: n.cree_le,
+    })),
+  }));
 
   app.put('/dev/simulation', async (requete, reponse) => {
     const corps = requete.body;

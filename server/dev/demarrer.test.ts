@@ -39,6 +39,15 @@ describe('launcher settings', () => {
       base: '/tmp/x.db',
       motDePasseDemo: 'secret',
     });
+    expect(
+      optionsDepuisEnv(
+        { VENTOBRIS_SMTP: 'smtp://u:p@courrier.exemple.fr:587', VENTOBRIS_EXPEDITEUR: 'a@b.fr' },
+        racine,
+      ),
+    ).toMatchObject({ smtp: 'smtp://u:p@courrier.exemple.fr:587', expediteur: 'a@b.fr' });
+    expect(() => optionsDepuisEnv({ VENTOBRIS_SMTP: 'courrier.exemple.fr' }, racine)).toThrow(
+      /VENTOBRIS_SMTP/,
+    );
     for (const PORT of ['abc', '-1', '70000', '80.5']) {
       expect(() => optionsDepuisEnv({ PORT }, racine), PORT).toThrow(/PORT/);
     }
@@ -80,6 +89,21 @@ describe('npm start', () => {
     const session = await connexion(url);
     expect(session.status).toBe(200);
     const { jetonAcces } = (await session.json()) as { jetonAcces: string };
+
+    // A mailed link opens the server's page on the one printed address.
+    const envoi = await fetch(new URL('api/v1/compte/verification/envoi', url), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${jetonAcces}` },
+    });
+    expect(envoi.status).toBe(202);
+    const { courriels } = (await (
+      await fetch(new URL(`dev/courriels?destinataire=${encodeURIComponent(EMAIL_DEMO)}`, url))
+    ).json()) as { courriels: { corps: string }[] };
+    const lien = /https?:\/\/\S+\/verification\?jeton=\S+/.exec(courriels.at(-1)?.corps ?? '')?.[0];
+    expect(lien?.startsWith(url.replace(/\/$/, ''))).toBe(true);
+    const verification = await fetch(lien!);
+    expect(verification.status).toBe(200);
+    expect(await verification.text()).toContain('name="jeton"');
 
     const simulation = (await (await fetch(new URL('dev/simulation', url))).json()) as {
       navigationId: string;

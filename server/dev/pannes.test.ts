@@ -1,4 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { once } from 'node:events';
+import http, { type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ecouter } from './essais-outils';
 import { enregistrerPannes, Pannes, type PortsPannes } from './pannes';
@@ -7,6 +10,20 @@ import { enregistrerPannes, Pannes, type PortsPannes } from './pannes';
 const GRAND = { valeurs: Array.from({ length: 200 }, (_, i) => `valeur-${i}`) };
 
 let app: FastifyInstance | undefined;
+
+/** A GET on a kept-alive agent, with the socket it went out on and the answer's headers. */
+function obtenir(
+  agent: http.Agent,
+  url: string,
+): Promise<{ socket: Socket; reponse: IncomingMessage }> {
+  return new Promise((resoudre, rejeter) => {
+    const requete = http.get(url, { agent }, (reponse) => {
+      reponse.resume();
+      reponse.on('end', () => resoudre({ socket: requete.socket as Socket, reponse }));
+    });
+    requete.on('error', rejeter);
+  });
+}
 
 afterEach(async () => {
   await app?.close();
@@ -89,6 +106,50 @@ describe('fault injection', () => {
     expect((await fetch(`${base}/api/v1/essai`)).headers.get('connection')).not.toBe('close');
     await armer(base, { type: 'coupure', chemin: '/v1/alertes-sos', nombre: 1 });
     expect((await fetch(`${base}/api/v1/essai`)).headers.get('connection')).toBe('close');
+  });
+
+  it('closes the kept-alive connections it holds when a cut is armed', async () => {
+    const base = await serveur();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const { socket, reponse } = await obtenir(agent, `${base}/api/v1/compte`);
+      expect(reponse.headers.connection).not.toBe('close');
+      expect(socket.destroyed).toBe(false);
+      const fermee = once(socket, 'close');
+      await armer(base, { type: 'coupure', chemin: '/v1/alertes-sos', nombre: 1 });
+      await fermee;
+      // The next request goes out on a new connection: a cut there is seen, never resent.
+      const suivante = await obtenir(agent, `${base}/api/v1/compte`);
+      expect(suivante.socket).not.toBe(socket);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('a request held when the cut is armed answers without keeping its connection', async () => {
+    let liberer: () => void = () => undefined;
+    let tenue: () => void = () => undefined;
+    const arrivee = new Promise<void>((r) => (tenue = r));
+    const base = await serveur({
+      attendre: () =>
+        new Promise<void>((r) => {
+          liberer = r;
+          tenue();
+        }),
+    });
+    await armer(base, { type: 'latence', chemin: '/v1/compte', latenceMs: 1000, nombre: 1 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const enCours = obtenir(agent, `${base}/api/v1/compte`);
+      await arrivee;
+      await armer(base, { type: 'coupure', chemin: '/v1/alertes-sos', nombre: 1 });
+      liberer();
+      const { socket, reponse } = await enCours;
+      expect(reponse.headers.connection).toBe('close');
+      if (!socket.destroyed) await once(socket, 'close');
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('sends the headers and part of the body, then cuts', async () => {

@@ -238,10 +238,12 @@ async function enTampon(charge: unknown): Promise<Buffer | undefined> {
 export function enregistrerPannes(app: FastifyInstance, pannes: Pannes): void {
   const troncatures = new WeakMap<IncomingMessage, ReglePanne>();
 
+  const coupureArmee = (): boolean => pannes.liste().some((r) => r.type === 'coupure');
+
   app.addHook('onRequest', async (requete: FastifyRequest, reponse: FastifyReply) => {
     // A browser silently sends again a request whose reused connection is cut: while a cut is
     // armed no connection is kept for reuse, so the cut reaches the app as it would at sea.
-    if (pannes.liste().some((r) => r.type === 'coupure')) reponse.header('Connection', 'close');
+    if (coupureArmee()) reponse.header('Connection', 'close');
     const decision = pannes.decider(requete.method, cheminDe(requete));
     if (!decision) return;
     if (decision.latenceMs > 0) await pannes.attendre(decision.latenceMs);
@@ -265,6 +267,8 @@ export function enregistrerPannes(app: FastifyInstance, pannes: Pannes): void {
   });
 
   app.addHook('onSend', async (requete, reponse, charge) => {
+    // A request that arrived before the cut was armed answers after it: it keeps nothing either.
+    if (coupureArmee() && !reponse.raw.headersSent) reponse.header('Connection', 'close');
     const regle = troncatures.get(requete.raw);
     if (!regle) return charge;
     const complet = await enTampon(charge);
@@ -282,6 +286,11 @@ export function enregistrerPannes(app: FastifyInstance, pannes: Pannes): void {
     return complet;
   });
 
+  // An answer whose headers had left before the cut was armed: its connection ends after it.
+  app.addHook('onResponse', async (requete) => {
+    if (coupureArmee()) requete.raw.socket?.end();
+  });
+
   app.addHook('preClose', async () => {
     pannes.fermer();
   });
@@ -289,7 +298,11 @@ export function enregistrerPannes(app: FastifyInstance, pannes: Pannes): void {
   app.post('/dev/pannes', async (requete, reponse) => {
     const regle = lireRegle(requete.body);
     if (typeof regle === 'string') return erreurDev(reponse, 400, regle);
-    return reponse.code(201).send(pannes.ajouter(regle));
+    const ajoutee = pannes.ajouter(regle);
+    // Connections kept from before would carry the cut to a request the browser then resends
+    // unseen on a new one: they close now, so the cut does not depend on an idle time-out.
+    if (ajoutee.type === 'coupure') app.server.closeIdleConnections();
+    return reponse.code(201).send(ajoutee);
   });
 
   app.get('/dev/pannes', async () => ({ regles: pannes.liste() }));

@@ -1,4 +1,4 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ErreurService, type Contexte } from '../contexte';
 import { versionCourante, versionSuivante, rangSuivant } from '../base';
 import {
@@ -295,6 +295,14 @@ function signature(ctx: Contexte, invitationId: string): string {
     .update(invitationId)
     .digest('base64url')
     .slice(0, 32);
+}
+
+/** Whether `cle` is the signature of an invitation link (compared in constant time). */
+export function cleInvitationValide(ctx: Contexte, invitationId: string, cle: unknown): boolean {
+  if (typeof cle !== 'string') return false;
+  const attendue = Buffer.from(signature(ctx, invitationId));
+  const recue = Buffer.from(cle);
+  return recue.length === attendue.length && timingSafeEqual(recue, attendue);
 }
 
 /** Links carry a signature instead of a stored secret. */

@@ -11,6 +11,9 @@ import {
   texteOptionnel,
   type ObjetJson,
 } from '../outils';
+import { mettreEnBoite } from '../boite-envoi';
+import { lienSigne } from '../liens';
+import { corpsOubli } from '../textes-liens';
 import { TEXTES, langueDe, type Langue } from '../textes';
 import { PARAMETRES_DEFAUT } from './parametres';
 
@@ -137,7 +140,12 @@ export async function compteParEmail(
     { id: string } | undefined;
 }
 
-/** Mails are recorded, never sent: the dev layer and the tests read them back. */
+/**
+ * Mails are recorded, never sent here: under the dev layer or without SMTP they are kept for
+ * reading back; with SMTP they wait in the outbox (courriels_sortants), which is drained once
+ * the request has answered, so a mail never leaves for a transaction that rolls back or runs
+ * again.
+ */
 export async function enregistrerCourriel(
   ctx: Contexte,
   compteId: string | null,
@@ -145,14 +153,7 @@ export async function enregistrerCourriel(
   sujet: string,
   corps: string,
 ): Promise<void> {
-  await ctx.db.executer(
-    'INSERT INTO courriels (compte_id, destinataire, sujet, corps, cree_le) VALUES (?, ?, ?, ?, ?)',
-    compteId,
-    destinataire,
-    sujet,
-    corps,
-    ctx.horloge().toISOString(),
-  );
+  await mettreEnBoite(ctx, compteId, destinataire, sujet, corps);
 }
 
 async function ligneCompte(ctx: Contexte, compteId: string): Promise<LigneCompte> {
@@ -165,7 +166,7 @@ async function ligneCompte(ctx: Contexte, compteId: string): Promise<LigneCompte
 export async function envoyerLienVerification(ctx: Contexte, compteId: string): Promise<void> {
   const c = await ligneCompte(ctx, compteId);
   const langue = langueDe(c.langue);
-  const lien = `${ctx.reglages.urlPublique}/verification/${encodeURIComponent(c.id)}`;
+  const lien = lienSigne(ctx, 'verification', c.id);
   await enregistrerCourriel(
     ctx,
     c.id,
@@ -180,12 +181,13 @@ export async function oubliMotDePasse(ctx: Contexte, email: string): Promise<voi
   if (!compte) return;
   const c = await ligneCompte(ctx, compte.id);
   const langue = langueDe(c.langue);
+  const lien = lienSigne(ctx, 'mot-de-passe', c.id);
   await enregistrerCourriel(
     ctx,
     c.id,
     c.email,
     TEXTES.sujetOubli[langue],
-    TEXTES.corpsOubli[langue],
+    corpsOubli[langue](lien),
   );
 }
 

@@ -14,6 +14,7 @@ import {
   type ObjetJson,
 } from '../outils';
 import { meteoAJour } from '../meteo';
+import { positionEnRetardJson } from '../veille';
 import { lireEvenement, type EvenementLu } from './evenements';
 
 export type Role = 'navigateur' | 'ami';
@@ -164,6 +165,7 @@ async function resume(ctx: Contexte, nav: LigneNavigation, role: Role): Promise<
     // A friend's dashboard tells two voyages on alike boats apart by who sails them.
     chefDeBord: nav.chef_de_bord,
     navigateur: await nomNavigateur(ctx, nav.compte_id),
+    positionEnRetard: await positionEnRetardJson(ctx, nav.id),
   };
 }
 
@@ -391,8 +393,8 @@ export async function inscrireEvenement(
   // The id's key decides: a resend, even one racing the first copy, inserts nothing.
   const inscrit = await ctx.db.executer(
     `INSERT INTO evenements (id, navigation_id, type, heure_acquisition, heure_ms, numero_ordre,
-         position, gps_disponible, texte, fichier, origine, masque, version)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+         position, gps_disponible, texte, fichier, origine, masque, version, recu_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
     evt.id,
     nav.id,
     evt.type,
@@ -406,6 +408,8 @@ export async function inscrireEvenement(
     evt.origine,
     horsBornes(nav, evt.type, evt.heureMs) ? 1 : 0,
     await versionJournalSuivante(ctx.db, nav.id),
+    // When it reached the server: an event queued at sea is news when it arrives.
+    ctx.horloge().getTime(),
   );
   if (inscrit.changements > 0) return 'cree';
   const existant = await ctx.db.un<{ navigation_id: string }>(
