@@ -7,6 +7,7 @@
 // then each load in a browser started afresh on it, its HTTP cache emptied and `/api` refused.
 // Beside them, in the same run, the bare limit: Ionic's app element and one button built with
 // the app's own Vite configuration, loaded the same way; the sign-in aims at ≤ 2.5× it.
+// DETAIL=1 lists, for each scenario, the scripts of its heaviest load with their gzip size.
 
 import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
@@ -183,11 +184,29 @@ async function rapporter(
     }
     return octets;
   };
+  // Each script once: under a service worker, Chromium lists a preloaded module twice (the
+  // preload, then the import), both with the file's whole size; the twice-listed are counted apart.
+  const uniques = (m: Mesure) => {
+    const parAdresse = new Map<string, { octets: number; fois: number }>();
+    for (const s of m.scripts) {
+      const vu = parAdresse.get(s.adresse);
+      parAdresse.set(s.adresse, {
+        octets: Math.max(vu?.octets ?? 0, s.octets),
+        fois: (vu?.fois ?? 0) + 1,
+      });
+    }
+    return parAdresse;
+  };
   const parChargement = await Promise.all(
-    mesures.map(async (m) => ({
-      octets: m.scripts.reduce((total, s) => total + s.octets, 0),
-      gzip: (await Promise.all(m.scripts.map((s) => poids(s.adresse)))).reduce((a, b) => a + b, 0),
-    })),
+    mesures.map(async (m) => {
+      const scripts = uniques(m);
+      return {
+        octets: [...scripts.values()].reduce((total, s) => total + s.octets, 0),
+        gzip: (await Promise.all([...scripts.keys()].map(poids))).reduce((a, b) => a + b, 0),
+        fichiers: scripts.size,
+        deuxFois: [...scripts.values()].filter((s) => s.fois > 1).length,
+      };
+    }),
   );
   const temps = mesures.map((m) => m.ms).sort((a, b) => a - b);
   const mediane = temps[Math.floor(temps.length / 2)] ?? NaN;
@@ -210,8 +229,22 @@ async function rapporter(
   console.log(
     `  JavaScript avant le contrôle : ${ko(jsOctets)}, ${ko(jsGzip)} gzip (visé ≤ ` +
       `${ko(CIBLES.jsGzipOctets)} : ${visee(jsGzip <= CIBLES.jsGzipOctets)}), ` +
-      `${mesures[0]?.scripts.length ?? 0} fichiers`,
+      `${Math.max(...parChargement.map((c) => c.fichiers))} fichiers` +
+      ` (${Math.max(...parChargement.map((c) => c.deuxFois))} listés deux fois)`,
   );
+  // DETAIL=1: where the bytes go, the heaviest load's scripts, largest first.
+  const plusLourd = mesures[parChargement.findIndex((c) => c.gzip === jsGzip)];
+  if (process.env.DETAIL === '1' && plusLourd) {
+    const lignes = await Promise.all(
+      [...uniques(plusLourd)].map(async ([adresse, { fois }]) => ({
+        nom: `${path.basename(new URL(adresse).pathname)}${fois > 1 ? ` (×${fois})` : ''}`,
+        gzip: await poids(adresse),
+      })),
+    );
+    for (const { nom, gzip: g } of lignes.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`      ${ko(g).padStart(9)}  ${nom}`);
+    }
+  }
   const rapport =
     options.nuMs === undefined ? undefined : Math.round((mediane / options.nuMs) * 100) / 100;
   if (rapport !== undefined) {
