@@ -14,7 +14,7 @@ import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -329,6 +329,17 @@ try {
 
   const nuMs = await rapporter('premier-ecran-nu', 'Page Ionic nue', nu, { dossier: dossierNu });
   await rapporter('premier-ecran', 'Connexion', connexion, { nuMs });
+  // SQLite's binary, which the database's worker fetches beside its script, counted apart.
+  const binaires = (await readdir(path.join(dossierApp, 'assets'))).filter((f) =>
+    f.endsWith('.wasm'),
+  );
+  for (const binaire of binaires) {
+    const octets = await readFile(path.join(dossierApp, 'assets', binaire));
+    console.log(
+      `  binaire ${binaire} : ${(octets.length / 1024).toFixed(1)} Ko, ` +
+        `${(gzipSync(octets).length / 1024).toFixed(1)} Ko gzip (hors JavaScript)`,
+    );
+  }
   await rapporter('premier-ecran-session', 'Accueil, session enregistrée, hors ligne', accueil);
 } finally {
   await navigateur.close();
