@@ -205,6 +205,62 @@ function iconesSeparees(): Plugin {
   };
 }
 
+// SQLite's script is one file of every part of its JavaScript side, and the database's worker
+// loads it whole before the first screen of a known phone. The parts this app never calls (the
+// message-based worker API, virtual tables, the localStorage store and the OPFS stores that need
+// cross-origin isolation) are cut out of it here, in its build: only the "sahpool" store stays.
+// Each part is one initializer block, found by a line of its own; a new SQLite version that moves
+// one fails the build rather than keeping or cutting the wrong code.
+const PARTIES_SQLITE_INUTILES = [
+  'sqlite3.initWorker1API = function() {',
+  'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;',
+  'if (sqlite3.config.disable?.vfs?.kvvfs) return;',
+  'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+] as const;
+function sqliteAllege(): Plugin {
+  const DEBUT = '\t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {';
+  const FIN = '\t\t});';
+  return {
+    name: 'ventobris-sqlite-allege',
+    transform(code, id) {
+      if (
+        !/[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(
+          id,
+        )
+      ) {
+        return null;
+      }
+      const lignes = code.split('\n');
+      const gardees: string[] = [];
+      const coupees = new Set<string>();
+      for (let i = 0; i < lignes.length; i++) {
+        const ligne = lignes[i] ?? '';
+        if (ligne === DEBUT) {
+          let fin = i + 1;
+          while (fin < lignes.length && lignes[fin] !== FIN) fin++;
+          const bloc = lignes.slice(i + 1, fin + 1);
+          const partie = PARTIES_SQLITE_INUTILES.find((marque) =>
+            bloc.slice(0, 4).some((l) => l.trim() === marque),
+          );
+          if (partie !== undefined && fin < lignes.length) {
+            coupees.add(partie);
+            i = fin;
+            continue;
+          }
+        }
+        gardees.push(ligne);
+      }
+      const manquantes = PARTIES_SQLITE_INUTILES.filter((marque) => !coupees.has(marque));
+      if (manquantes.length > 0) {
+        this.error(`SQLite : parties introuvables à retirer : ${manquantes.join(' ; ')}`);
+      }
+      return { code: gardees.join('\n'), map: null };
+    },
+  };
+}
+
 // The entry is tiny and loads the start-up module itself, whose scripts the page would then only
 // ask for once the entry has run: named in the page, they download alongside it instead.
 let baseApp = '/';
@@ -303,7 +359,7 @@ export default defineConfig({
       treeshake: { moduleSideEffects: ionicSansEffets, propertyReadSideEffects: false },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteAllege()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     host: '127.0.0.1',

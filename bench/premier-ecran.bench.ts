@@ -7,13 +7,14 @@
 // then each load in a browser started afresh on it, its HTTP cache emptied and `/api` refused.
 // Beside them, in the same run, the bare limit: Ionic's app element and one button built with
 // the app's own Vite configuration, loaded the same way; the sign-in aims at ≤ 2.5× it.
+// DETAIL=1 lists, for each scenario, the scripts of its heaviest load with their gzip size.
 
 import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -183,11 +184,29 @@ async function rapporter(
     }
     return octets;
   };
+  // Each script once: under a service worker, Chromium lists a preloaded module twice (the
+  // preload, then the import), both with the file's whole size; the twice-listed are counted apart.
+  const uniques = (m: Mesure) => {
+    const parAdresse = new Map<string, { octets: number; fois: number }>();
+    for (const s of m.scripts) {
+      const vu = parAdresse.get(s.adresse);
+      parAdresse.set(s.adresse, {
+        octets: Math.max(vu?.octets ?? 0, s.octets),
+        fois: (vu?.fois ?? 0) + 1,
+      });
+    }
+    return parAdresse;
+  };
   const parChargement = await Promise.all(
-    mesures.map(async (m) => ({
-      octets: m.scripts.reduce((total, s) => total + s.octets, 0),
-      gzip: (await Promise.all(m.scripts.map((s) => poids(s.adresse)))).reduce((a, b) => a + b, 0),
-    })),
+    mesures.map(async (m) => {
+      const scripts = uniques(m);
+      return {
+        octets: [...scripts.values()].reduce((total, s) => total + s.octets, 0),
+        gzip: (await Promise.all([...scripts.keys()].map(poids))).reduce((a, b) => a + b, 0),
+        fichiers: scripts.size,
+        deuxFois: [...scripts.values()].filter((s) => s.fois > 1).length,
+      };
+    }),
   );
   const temps = mesures.map((m) => m.ms).sort((a, b) => a - b);
   const mediane = temps[Math.floor(temps.length / 2)] ?? NaN;
@@ -210,8 +229,22 @@ async function rapporter(
   console.log(
     `  JavaScript avant le contrôle : ${ko(jsOctets)}, ${ko(jsGzip)} gzip (visé ≤ ` +
       `${ko(CIBLES.jsGzipOctets)} : ${visee(jsGzip <= CIBLES.jsGzipOctets)}), ` +
-      `${mesures[0]?.scripts.length ?? 0} fichiers`,
+      `${Math.max(...parChargement.map((c) => c.fichiers))} fichiers` +
+      ` (${Math.max(...parChargement.map((c) => c.deuxFois))} listés deux fois)`,
   );
+  // DETAIL=1: where the bytes go, the heaviest load's scripts, largest first.
+  const plusLourd = mesures[parChargement.findIndex((c) => c.gzip === jsGzip)];
+  if (process.env.DETAIL === '1' && plusLourd) {
+    const lignes = await Promise.all(
+      [...uniques(plusLourd)].map(async ([adresse, { fois }]) => ({
+        nom: `${path.basename(new URL(adresse).pathname)}${fois > 1 ? ` (×${fois})` : ''}`,
+        gzip: await poids(adresse),
+      })),
+    );
+    for (const { nom, gzip: g } of lignes.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`      ${ko(g).padStart(9)}  ${nom}`);
+    }
+  }
   const rapport =
     options.nuMs === undefined ? undefined : Math.round((mediane / options.nuMs) * 100) / 100;
   if (rapport !== undefined) {
@@ -296,6 +329,17 @@ try {
 
   const nuMs = await rapporter('premier-ecran-nu', 'Page Ionic nue', nu, { dossier: dossierNu });
   await rapporter('premier-ecran', 'Connexion', connexion, { nuMs });
+  // SQLite's binary, which the database's worker fetches beside its script, counted apart.
+  const binaires = (await readdir(path.join(dossierApp, 'assets'))).filter((f) =>
+    f.endsWith('.wasm'),
+  );
+  for (const binaire of binaires) {
+    const octets = await readFile(path.join(dossierApp, 'assets', binaire));
+    console.log(
+      `  binaire ${binaire} : ${(octets.length / 1024).toFixed(1)} Ko, ` +
+        `${(gzipSync(octets).length / 1024).toFixed(1)} Ko gzip (hors JavaScript)`,
+    );
+  }
   await rapporter('premier-ecran-session', 'Accueil, session enregistrée, hors ligne', accueil);
 } finally {
   await navigateur.close();

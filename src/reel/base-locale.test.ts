@@ -588,7 +588,7 @@ describe('BaseSqlite on disk', () => {
     expect(await ouverte.numeroOrdreSuivant('N1')).toBe(2);
   });
 
-  it('creates "ventobris.db" with the three tables, in order, at schema version 1', async () => {
+  it('creates "ventobris.db" with the three tables, in order, at schema version 2', async () => {
     ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier));
     await ouverte.fermer();
     ouverte = undefined;
@@ -603,7 +603,7 @@ describe('BaseSqlite on disk', () => {
       version: fichier.pragma('user_version', { simple: true }),
     }));
     expect(tables).toEqual(['file_attente', 'sqlite_sequence', 'numeros_ordre', 'copies']);
-    expect(version).toBe(1);
+    expect(version).toBe(2);
     expect(colonnes).toEqual([
       { name: 'sequence', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
       { name: 'cle', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
@@ -621,6 +621,76 @@ describe('BaseSqlite on disk', () => {
       { name: 'cree_le', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
     ]);
   });
+
+  /** The outbox pass's choice of its first elements, as SQLite plans it on the file. */
+  function planDesPremiers(fichier: Database.Database): string[] {
+    return fichier
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT sequence FROM file_attente WHERE mis_de_cote = 0 ' +
+          'ORDER BY priorite, sequence LIMIT 10',
+      )
+      .all()
+      .map((l) => String((l as { detail: string }).detail));
+  }
+
+  it.each([
+    ['at version 1', 1],
+    // The phone's plugin may leave the number at 0 on a file that has the tables.
+    ['with no version number', 0],
+  ])(
+    'upgrades a store written %s in place: every row kept, the outbox picked by its index',
+    async (_cas, versionAvant) => {
+      // The first version's file, as the app wrote it, with rows of every table.
+      surLeFichier((fichier) => {
+        fichier.exec(`
+          CREATE TABLE file_attente (
+            sequence INTEGER PRIMARY KEY AUTOINCREMENT, cle TEXT NOT NULL UNIQUE,
+            operation TEXT NOT NULL, id TEXT NOT NULL, navigation_id TEXT, contenu TEXT,
+            priorite INTEGER NOT NULL, essais INTEGER NOT NULL DEFAULT 0,
+            mis_de_cote INTEGER NOT NULL DEFAULT 0, dernier_statut INTEGER, derniere_erreur TEXT,
+            chemin TEXT, type_media TEXT, cree_le TEXT NOT NULL);
+          CREATE TABLE numeros_ordre (navigation_id TEXT PRIMARY KEY, dernier INTEGER NOT NULL);
+          CREATE TABLE copies (cle TEXT PRIMARY KEY, valeur TEXT, recue_le TEXT NOT NULL);
+          INSERT INTO file_attente (cle, operation, id, navigation_id, contenu, priorite, cree_le)
+            VALUES ('evenement:E1', 'evenement', 'E1', 'N1', '{"a":1}', 2, '2024-05-01T08:00:00.000Z'),
+                   ('sos:S1', 'sos', 'S1', 'N1', '{"b":2}', 0, '2024-05-01T08:00:01.000Z'),
+                   ('evenement:E2', 'evenement', 'E2', 'N1', NULL, 2, '2024-05-01T08:00:02.000Z');
+          UPDATE file_attente SET mis_de_cote = 1, essais = 3, dernier_statut = 422 WHERE cle = 'evenement:E2';
+          INSERT INTO numeros_ordre VALUES ('N1', 7);
+          INSERT INTO copies VALUES ('navigation_locale', '{"journal":["x"]}', '2024-05-01T08:00:00.000Z');
+        `);
+        fichier.pragma(`user_version = ${versionAvant}`);
+        expect(planDesPremiers(fichier).join(' ')).toContain('TEMP B-TREE');
+      });
+
+      ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier), { maintenant: horloge });
+      expect(cles(await ouverte.elementsAEnvoyer())).toEqual(['sos:S1', 'evenement:E1']);
+      expect(cles(await ouverte.elementsAEnvoyer({ limite: 1 }))).toEqual(['sos:S1']);
+      expect((await ouverte.elementsMisDeCote()).map((e) => [e.cle, e.essais])).toEqual([
+        ['evenement:E2', 3],
+      ]);
+      expect(await ouverte.numeroOrdreSuivant('N1')).toBe(8);
+      expect((await ouverte.lireCopie('navigation_locale'))?.valeur).toEqual({ journal: ['x'] });
+      await ouverte.ajouterElement(element({ id: 'E3', priorite: 2 }));
+      expect(await ouverte.compter()).toBe(3);
+      await ouverte.fermer();
+      ouverte = undefined;
+
+      surLeFichier((fichier) => {
+        expect(fichier.pragma('user_version', { simple: true })).toBe(2);
+        const plan = planDesPremiers(fichier).join(' ');
+        expect(plan).toContain('file_attente_envoi');
+        expect(plan).not.toContain('TEMP B-TREE');
+      });
+      // Opened again, nothing runs twice and nothing changes.
+      ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier), { maintenant: horloge });
+      expect(cles(await ouverte.elementsAEnvoyer())).toEqual([
+        'sos:S1',
+        'evenement:E1',
+        'evenement:E3',
+      ]);
+    },
+  );
 
   it('writes times in UTC with milliseconds and "Z", and no payload as SQL NULL', async () => {
     ouverte = await BaseSqlite.ouvrir(ouvreurSqliteNode(dossier), { maintenant: horloge });
@@ -673,7 +743,7 @@ describe('BaseSqlite on disk', () => {
       ouverte = await ouvrir();
       await ouverte.ajouterElement(element({ id: 'E1' }));
       await ouverte.ajouterElement(element({ id: 'E2' }));
-      await ouverte.ajouterElement(element({ id: 'E3' }));
+      await ouverte.ajouterElement(element({ id: 'E3', priorite: 2 }));
       await ouverte.noterEchec('evenement:E2', 'ancienne', false, { statut: 503 });
       await ouverte.fermer();
       surLeFichier((fichier) =>

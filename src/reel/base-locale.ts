@@ -203,7 +203,7 @@ export function elementIllisible(element: ElementFile): boolean {
 }
 
 const NOM_FICHIER = 'ventobris.db';
-const VERSION_SCHEMA = 1;
+const VERSION_SCHEMA = 2;
 
 const CREATIONS = [
   `CREATE TABLE file_attente (
@@ -225,6 +225,20 @@ const CREATIONS = [
   'CREATE TABLE numeros_ordre (navigation_id TEXT PRIMARY KEY, dernier INTEGER NOT NULL)',
   'CREATE TABLE copies (cle TEXT PRIMARY KEY, valeur TEXT, recue_le TEXT NOT NULL)',
 ] as const;
+
+/**
+ * The steps from each schema version to the next, the first from version 1. Each one can run
+ * again on a file that already has it (the phone's plugin may set the version number itself), and
+ * a new file gets them all after its tables.
+ */
+const MONTEES: readonly (readonly string[])[] = [
+  // 1 → 2: each outbox pass picks its first elements in the index's order instead of sorting
+  // the whole queue, which grows as long as the phone is offline.
+  [
+    'CREATE INDEX IF NOT EXISTS file_attente_envoi ' +
+      'ON file_attente (mis_de_cote, priorite, sequence)',
+  ],
+];
 
 const COLONNES_ELEMENT =
   'sequence, cle, operation, id, navigation_id, contenu, priorite, essais, mis_de_cote, ' +
@@ -486,7 +500,10 @@ function elementAbime(ligne: LigneSql, erreurLecture: ErreurFormatBase): Element
   });
 }
 
-/** Opens "ventobris.db" and creates its tables when the file is new. */
+/**
+ * Opens "ventobris.db", creates its tables when the file is new, and brings a file of an earlier
+ * schema version to this one in place, in one transaction.
+ */
 async function ouvrirAvecSchema(ouvreur: OuvreurSqlite): Promise<PiloteSqlite> {
   const pilote = await ouvreur(NOM_FICHIER);
   try {
@@ -494,9 +511,16 @@ async function ouvrirAvecSchema(ouvreur: OuvreurSqlite): Promise<PiloteSqlite> {
     const tables = await pilote.lignes(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'file_attente'",
     );
-    if (tables.length === 0) {
+    const nouvelle = tables.length === 0;
+    const [ligne] = nouvelle ? [] : await pilote.lignes('PRAGMA user_version');
+    // A file with tables is at least at the first version, whatever number it carries.
+    const version = nouvelle ? 1 : Math.max(1, Number(ligne?.user_version ?? 1));
+    if (nouvelle || version < VERSION_SCHEMA) {
       await pilote.transaction(async (requetes) => {
-        for (const creation of CREATIONS) await requetes.executer(creation);
+        if (nouvelle) for (const creation of CREATIONS) await requetes.executer(creation);
+        for (const etape of MONTEES.slice(version - 1)) {
+          for (const instruction of etape) await requetes.executer(instruction);
+        }
         await requetes.executer(`PRAGMA user_version = ${VERSION_SCHEMA}`);
       });
     }
