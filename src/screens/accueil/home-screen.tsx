@@ -19,15 +19,9 @@ import { useDepot } from '../../depot/depot';
 import { textesAccueil } from '../../l10n/textes/accueil';
 import { titreEnvois } from '../../l10n/textes/entree-envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
-import type { Dialogues } from '../navigation/dialogues';
-import {
-  confirmSosReel,
-  openNavigationReel,
-  openStartReel,
-  prechargerEcranNavigation,
-  useEcran,
-  type Ecran,
-} from '../navigation/flux';
+import type { Dialogues } from '../../app/dialogues';
+import { useEcran, type Ecran } from '../../app/flux/ecran';
+import { confirmSosReel, openNavigationReel, openStartReel, prechargerEcranNavigation } from '../../app/flux/flux';
 import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';

@@ -19,7 +19,7 @@ import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { openSecurityMemo } from '../memo/ouvrir-memo';
-import { useMessage } from '../navigation/dialogues';
+import { useMessage } from '../../app/dialogues';
 import '../contacts/contacts.css';
 import { SupprimerCompteScreen } from './supprimer-compte-screen';
 

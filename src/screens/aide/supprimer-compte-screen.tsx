@@ -12,7 +12,7 @@ import { textesApi } from '../../l10n/api';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { messageErreur } from '../../reel/api';
-import { useMessage } from '../navigation/dialogues';
+import { useMessage } from '../../app/dialogues';
 import '../contacts/contacts.css';
 
 /** Whether the delete button may be pressed. */

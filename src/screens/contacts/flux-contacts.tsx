@@ -20,7 +20,7 @@ import {
   useMessage,
   type Dialogues,
   type Fermer,
-} from '../navigation/dialogues';
+} from '../../app/dialogues';
 import {
   adresseInvitation,
   navigationAffichee,

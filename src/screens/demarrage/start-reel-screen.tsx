@@ -18,7 +18,7 @@ import type { BateauVb, PositionGps } from '../../depot/modeles';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { coordonnees } from '../../reel/sms-navigation';
 import { CarteAlerte } from '../navigation/composants-navigation';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { PretAPartir } from '../preparation/pret-a-partir';
 import { AddPersonScreen, type ContactAjoute } from './add-person-screen';
 import { demarrerNavigation } from './sequence-demarrage';

@@ -8,7 +8,7 @@ import { useTextes } from '../../l10n/contexte';
 import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
-import { type Dialogues } from '../navigation/dialogues';
+import { type Dialogues } from '../../app/dialogues';
 import {
   emailPossible,
   smsPossible,

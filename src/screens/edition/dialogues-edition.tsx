@@ -5,7 +5,7 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Langue } from '../../l10n/langue';
 import { textesEdition } from '../../l10n/textes/journal';
-import { choisir, type Dialogues, type Fermer } from '../navigation/dialogues';
+import { choisir, type Dialogues, type Fermer } from '../../app/dialogues';
 import { bornesDate, heureChoisie } from './regles';
 import { borne, borner } from '../../app/longueurs';
 

@@ -23,7 +23,7 @@ import { fmtDate } from '../../l10n/formats';
 import { textesApi } from '../../l10n/api';
 import { textesEdition } from '../../l10n/textes/journal';
 import { HorsConnexion, messageErreur } from '../../reel/api';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { libelleType } from '../suivi/regles';
 import {
   actionsElement,

@@ -16,7 +16,7 @@ import { textesEnvois } from '../../l10n/textes/envois';
 import { textesPreparation } from '../../l10n/textes/preparation';
 import { messageErreur, type ErreurApi } from '../../reel/api';
 import type { BilanFile } from '../../reel/bilan-file';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { useBilanFile } from './use-bilan-file';
 import { MIS_DE_COTE_MONTRES, texteDans, texteRaison } from './vue-envois';
 import './envois.css';

@@ -13,7 +13,7 @@ import { useTextes } from '../../l10n/contexte';
 import { fmtDate } from '../../l10n/formats';
 import { textesJournal } from '../../l10n/textes/journal';
 import { journalConsole } from '../../reel/journal';
-import { useMessage } from '../navigation/dialogues';
+import { useMessage } from '../../app/dialogues';
 import { ListeDefilante } from '../suivi/liste-defilante';
 import { logParBateau, navigationsPropres, titreLog } from './regles';
 import './journal.css';

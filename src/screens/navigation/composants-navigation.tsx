@@ -29,7 +29,7 @@ import { useTextes } from '../../l10n/contexte';
 import { fmtSeconds, fmtTime } from '../../l10n/formats';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { alertCircle as ICONE_SOS } from 'ionicons/icons';
-import type { Dialogues } from './dialogues';
+import type { Dialogues } from '../../app/dialogues';
 import { enAlerte, hms, libelleEvenement, lignesEvenement } from './evenement';
 import { MinuteurVocal, type EnregistreurEnCours, type ResultatVocal } from './minuteur-vocal';
 

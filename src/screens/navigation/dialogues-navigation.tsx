@@ -14,7 +14,7 @@ import { bookOutline, createOutline, trashOutline, warningOutline } from 'ionico
 import { useEffect, useRef, useState } from 'react';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
-import type { Dialogues, Fermer } from './dialogues';
+import type { Dialogues, Fermer } from '../../app/dialogues';
 import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 export type PieceJointe = 'aucune' | 'photo' | 'vocal';

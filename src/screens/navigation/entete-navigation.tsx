@@ -19,7 +19,8 @@ import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import type { EnvoisSms } from '../../reel/sms';
 import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
-import { confirmSosReel, type Ecran } from './flux';
+import { type Ecran } from '../../app/flux/ecran';
+import { confirmSosReel } from '../../app/flux/flux';
 import { AvecTiers } from '../../app/texte-tiers';
 
 /**

@@ -10,7 +10,8 @@ import type { Langue } from '../../l10n/langue';
 import { textesPreparation } from '../../l10n/textes/preparation';
 import type { EtatBatterie } from '../../reel/batterie';
 import { useBilanFile } from '../envois/use-bilan-file';
-import { demanderSms, type Ecran } from '../navigation/flux';
+import { type Ecran } from '../../app/flux/ecran';
+import { demanderSms } from '../../app/flux/invites';
 import {
   aRegler,
   ligneAmis,

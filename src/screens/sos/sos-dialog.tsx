@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { alertCircle as ICONE_SOS } from 'ionicons/icons';
 import type { Langue } from '../../l10n/langue';
 import { textesSos } from '../../l10n/textes/sos';
-import type { Dialogues, Fermer } from '../navigation/dialogues';
+import type { Dialogues, Fermer } from '../../app/dialogues';
 import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 /** The trimmed problem (possibly empty) once confirmed; nothing when cancelled. */

@@ -25,7 +25,7 @@ import { textesSos } from '../../l10n/textes/sos';
 import type { EtatEnvoi } from '../../reel/file-attente';
 import { IssueSms, type ResultatSms } from '../../reel/sms-navigation';
 import type { EnvoisSms } from '../../reel/sms';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import {
   bateauDuSos,
   ligneMessage,

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import './navigation.css';
+import '../screens/navigation/navigation.css';
 
 export interface OptionsDialogue {
   /** Tapping outside (or the back key) closes with nothing. */

@@ -1,32 +1,21 @@
-// The small flows around the voyage screens: into the start screen, back into a voyage in
-// progress, the SOS confirmation, the SMS and battery prompts, the result dialog.
+// The flows that open the voyage screens: into the start screen, back into a voyage in progress,
+// the SOS confirmation. The start and voyage screens import these flows, so they are loaded on
+// demand; the SOS screen is not, and imports nothing of this file.
 
-import { AvecTiers } from '../../app/texte-tiers';
-import { IonButton, IonIcon } from '@ionic/react';
-import {
-  batteryChargingOutline,
-  boatOutline,
-  chatbubbleEllipsesOutline,
-  checkmarkCircleOutline,
-} from 'ionicons/icons';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { useDepotReel, type Depot } from '../../depot/depot';
+import { IonIcon } from '@ionic/react';
+import { alertCircle as ICONE_SOS, boatOutline } from 'ionicons/icons';
 import type { BateauVb } from '../../depot/modeles';
-import { useMonte, useNavigateur, type Navigateur, pageDifferee } from '../../app/navigation';
-import { useTextes } from '../../l10n/contexte';
-import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
-import { journalConsole, type Journal } from '../../reel/journal';
-import { marqueBatterie } from '../../reel/telephone';
-import { alertCircle as ICONE_SOS } from 'ionicons/icons';
-import { choisir, useDialogues, useMessage, type Dialogues } from './dialogues';
-import { texteBatterie } from './resultats';
-import { ouvrirSosDialog } from '../sos/sos-dialog';
-import { SosReelScreen } from '../sos/sos-reel-screen';
+import { ouvrirSosDialog } from '../../screens/sos/sos-dialog';
+import { SosReelScreen } from '../../screens/sos/sos-reel-screen';
+import { choisir, type Dialogues } from '../dialogues';
+import { pageDifferee } from '../navigation';
+import { AvecTiers } from '../texte-tiers';
+import type { Ecran } from './ecran';
 
 // The voyage screen (its logbook list and map) is its own download, fetched as soon as home is
 // shown; the SOS screen and dialog stay here, never waiting for one.
-const chargerEcranNavigation = () => import('./navigation-reel-screen');
+const chargerEcranNavigation = () => import('../../screens/navigation/navigation-reel-screen');
 const NavigationReelScreen = pageDifferee(() =>
   chargerEcranNavigation().then((m) => ({ default: m.NavigationReelScreen })),
 );
@@ -35,39 +24,8 @@ export function prechargerEcranNavigation(): void {
 }
 
 const StartReelScreen = pageDifferee(() =>
-  import('../demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),
+  import('../../screens/demarrage/start-reel-screen').then((m) => ({ default: m.StartReelScreen })),
 );
-
-/** The repository as the voyage screens drive it. */
-export type DepotNavigation = Depot;
-
-/** The screen a flow runs for: its repository, language, page stack, dialogs and messages. */
-export interface Ecran {
-  readonly langue: Langue;
-  readonly depot: DepotNavigation;
-  readonly navigateur: Navigateur;
-  readonly dialogues: Dialogues;
-  /** Whether the screen is still shown: checked after every wait. */
-  readonly monte: () => boolean;
-  readonly message: { montrer(texte: string): void; effacer(): void };
-  readonly journal: Journal;
-}
-
-/** The calling screen as flows see it; draw `hote` in the page for its dialogs. */
-export function useEcran(): { ecran: Ecran; hote: ReactNode } {
-  const depot = useDepotReel();
-  if (depot === undefined) throw new Error('useEcran outside a DepotScope');
-  const langue = useTextes().localeName;
-  const navigateur = useNavigateur();
-  const monte = useMonte();
-  const { dialogues, hote } = useDialogues();
-  const message = useMessage();
-  const ecran = useMemo<Ecran>(
-    () => ({ langue, depot, navigateur, dialogues, monte, message, journal: journalConsole }),
-    [langue, depot, navigateur, dialogues, monte, message],
-  );
-  return { ecran, hote };
-}
 
 /** The longest a flow waits on the network before deciding from what this phone knows. */
 export const ATTENTE_ACTUALISATION_MS = 1_500;
@@ -254,127 +212,5 @@ function choisirBateau(
       </>
     ),
     { fermableDehors: true, testId: 'sos-choix-bateau' },
-  );
-}
-
-// --- prompts of the start ---
-
-type DepotPrompts = Pick<DepotNavigation, 'envoisSms' | 'contacts' | 'telephone' | 'stockage'>;
-type EcranPrompts = Pick<Ecran, 'langue' | 'dialogues' | 'monte' | 'journal'>;
-
-/** Explains, then asks for, the SMS permission when this phone could send them. */
-export async function demanderSms(
-  ecran: EcranPrompts,
-  depot: DepotPrompts,
-  automatiquesVoulus: boolean,
-): Promise<void> {
-  const canal = depot.envoisSms.canal;
-  if (!canal.disponible || (await canal.autorise()) || !ecran.monte()) return;
-  if (!automatiquesVoulus && !depot.contacts.some((c) => (c.telephone ?? '').trim() !== '')) {
-    return;
-  }
-  const t = textesNavigation[ecran.langue];
-  await choisir(ecran.dialogues, {
-    icone: chatbubbleEllipsesOutline,
-    titre: t.smsTitre,
-    texte: t.smsTexte,
-    testId: 'demande-sms',
-    boutons: [{ libelle: t.ok, valeur: true, testId: 'dialogue-ok' }],
-  });
-  if (!ecran.monte()) return;
-  await canal.demander();
-}
-
-/** Once per installation, the battery-optimisation exemption with the maker's advice. */
-export async function proposerBatterie(ecran: EcranPrompts, depot: DepotPrompts): Promise<void> {
-  const telephone = depot.telephone as DepotPrompts['telephone'] | undefined;
-  if (telephone === undefined) return;
-  try {
-    if (!(await telephone.notificationsAutorisees())) await telephone.demanderNotifications();
-    if (depot.stockage.batterieProposee || (await telephone.batterieExclue())) return;
-    const marque = marqueBatterie(await telephone.fabricant());
-    if (!ecran.monte()) return;
-    const t = textesNavigation[ecran.langue];
-    const ouvrir = await choisir(ecran.dialogues, {
-      icone: batteryChargingOutline,
-      titre: t.batterieTitre,
-      texte: texteBatterie(ecran.langue, marque),
-      testId: 'proposition-batterie',
-      boutons: [
-        { libelle: t.plusTard, valeur: false, testId: 'batterie-plus-tard' },
-        { libelle: t.ouvrirReglage, valeur: true, plein: true, testId: 'batterie-ouvrir' },
-      ],
-    });
-    // Dismissed counts as proposed too.
-    await depot.stockage.proposerBatterie();
-    if (ouvrir === true) await telephone.demanderExclusionBatterie();
-  } catch (erreur) {
-    ecran.journal('Batterie', erreur);
-  }
-}
-
-// --- the result dialog ---
-
-export const FERMETURE_RESULTAT_MS = 60_000;
-
-export function showSendResult(
-  ecran: Pick<Ecran, 'dialogues' | 'langue'>,
-  titre: string,
-  lignes: readonly string[],
-): Promise<void> {
-  return ecran.dialogues
-    .ouvrir<true>(
-      (fermer) => (
-        <DialogueResultat
-          titre={titre}
-          lignes={lignes}
-          ok={textesNavigation[ecran.langue].ok}
-          fermer={() => fermer(true)}
-        />
-      ),
-      { fermableDehors: true, testId: 'resultat-envoi' },
-    )
-    .then(() => undefined);
-}
-
-function DialogueResultat(props: {
-  titre: string;
-  lignes: readonly string[];
-  ok: string;
-  fermer: () => void;
-}) {
-  const { fermer } = props;
-  useEffect(() => {
-    const minuteur = setTimeout(fermer, FERMETURE_RESULTAT_MS);
-    return () => clearTimeout(minuteur);
-  }, [fermer]);
-  return (
-    <>
-      <IonIcon
-        icon={checkmarkCircleOutline}
-        className="vb-navigation-dialogue-icone"
-        aria-hidden="true"
-      />
-      <h2 className="vb-navigation-dialogue-titre" data-testid="resultat-titre">
-        {props.titre}
-      </h2>
-      <div className="vb-navigation-dialogue-texte" data-testid="resultat-lignes">
-        {props.lignes.map((ligne, i) => (
-          <p key={i} className="vb-navigation-texte-long" style={{ margin: '0 0 6px' }}>
-            {ligne}
-          </p>
-        ))}
-      </div>
-      <div className="vb-navigation-dialogue-boutons">
-        <IonButton
-          fill="clear"
-          className="vb-navigation-dialogue-bouton"
-          data-testid="resultat-ok"
-          onClick={fermer}
-        >
-          {props.ok}
-        </IonButton>
-      </div>
-    </>
   );
 }

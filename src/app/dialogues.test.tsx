@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { choisir, useDialogues, type Dialogues } from './dialogues';
-import { FERMETURE_RESULTAT_MS, showSendResult } from './flux';
+import { FERMETURE_RESULTAT_MS, showSendResult } from './flux/resultat';
 
 afterEach(() => {
   cleanup();
