@@ -196,17 +196,17 @@ function choisirBateau(
   return dialogues.ouvrir<BateauVb>(
     (fermer) => (
       <>
-        <h2 className="vb-navigation-dialogue-titre">{titre}</h2>
+        <h2 className="vb-dialogue-titre">{titre}</h2>
         {bateaux.map((b, i) => (
           <button
             key={b.id}
             type="button"
-            className="vb-navigation-feuille-entree"
+            className="vb-feuille-entree"
             data-testid={`sos-bateau-${i}`}
             onClick={() => fermer(b)}
           >
             <IonIcon icon={boatOutline} aria-hidden="true" />
-            <span className="vb-navigation-ligne-titre">{b.nom}</span>
+            <span className="vb-ligne-titre">{b.nom}</span>
           </button>
         ))}
       </>

@@ -41,25 +41,21 @@ function DialogueResultat(props: {
   }, [fermer]);
   return (
     <>
-      <IonIcon
-        icon={checkmarkCircleOutline}
-        className="vb-navigation-dialogue-icone"
-        aria-hidden="true"
-      />
-      <h2 className="vb-navigation-dialogue-titre" data-testid="resultat-titre">
+      <IonIcon icon={checkmarkCircleOutline} className="vb-dialogue-icone" aria-hidden="true" />
+      <h2 className="vb-dialogue-titre" data-testid="resultat-titre">
         {props.titre}
       </h2>
-      <div className="vb-navigation-dialogue-texte" data-testid="resultat-lignes">
+      <div className="vb-dialogue-texte" data-testid="resultat-lignes">
         {props.lignes.map((ligne, i) => (
-          <p key={i} className="vb-navigation-texte-long" style={{ margin: '0 0 6px' }}>
+          <p key={i} className="vb-texte-long" style={{ margin: '0 0 6px' }}>
             {ligne}
           </p>
         ))}
       </div>
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="resultat-ok"
           onClick={fermer}
         >

@@ -42,7 +42,7 @@ function CarteAide(props: {
     >
       <IonIcon
         icon={props.icone}
-        className={props.rouge ? 'vb-navigation-rouge' : undefined}
+        className={props.rouge ? 'vb-rouge' : undefined}
         aria-hidden="true"
       />
       <div>
@@ -61,7 +61,7 @@ export function AssistanceScreen() {
   const message = useMessage();
   return (
     <PageVb testId="assistance" titre={t.titre}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <div className="vb-colonne">
           <h2 className="vb-title-large" style={{ margin: 0 }}>
             {t.versionBeta}

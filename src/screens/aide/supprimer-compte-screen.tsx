@@ -53,7 +53,7 @@ export function SupprimerCompteScreen() {
 
   return (
     <PageVb testId="delete-account" titre={t.supprimerCompte}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <form
           className="vb-colonne"
           onSubmit={(e) => {

@@ -117,7 +117,7 @@ export async function confirmer(ecran: EcranContacts, question: string): Promise
           />
         }
       >
-        <p className="vb-navigation-texte-long">{question}</p>
+        <p className="vb-texte-long">{question}</p>
       </CorpsDialogue>
     ),
     { fermableDehors: true, testId: 'confirm' },
@@ -146,14 +146,14 @@ function DialoguePerimetre(props: {
         <>
           <IonButton
             fill="clear"
-            className="vb-navigation-dialogue-bouton"
+            className="vb-dialogue-bouton"
             data-testid="scope-cancel"
             onClick={() => props.fermer(undefined)}
           >
             {t.annuler}
           </IonButton>
           <IonButton
-            className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+            className="vb-dialogue-bouton vb-dialogue-plein"
             data-testid="scope-ok"
             style={{ minWidth: 88 }}
             onClick={() => props.fermer(perimetreChoisi(perimetre, affichee))}
@@ -197,8 +197,8 @@ function DialoguePerimetre(props: {
         </div>
       </IonRadioGroup>
       {perimetre === 'navigation' && !aucune && (
-        <label className="vb-contacts-liste-deroulante">
-          <span className="vb-contacts-liste-libelle">{t.navigation}</span>
+        <label className="vb-liste-deroulante">
+          <span className="vb-liste-libelle">{t.navigation}</span>
           <select
             data-testid="scope-voyage"
             value={affichee}

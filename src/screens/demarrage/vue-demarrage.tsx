@@ -16,6 +16,7 @@ import {
   type PersonneAjoutee,
   type Surcharges,
 } from './regles';
+import './demarrage.css';
 
 /** The people alerted: one row per contact, then per person added; SMS only when possible. */
 export function TableAlertes(props: {
@@ -52,7 +53,7 @@ export function TableAlertes(props: {
     })),
   ];
   return (
-    <table className="vb-navigation-table-alertes" data-testid="start-alerted">
+    <table className="vb-demarrage-table-alertes" data-testid="start-alerted">
       <thead>
         <tr>
           <th />
@@ -64,11 +65,9 @@ export function TableAlertes(props: {
         {lignes.map((l) => (
           <tr key={l.id} data-testid="start-alerted-row">
             <td>
-              <span className="vb-navigation-ligne-titre">{l.nom}</span>
+              <span className="vb-ligne-titre">{l.nom}</span>
               {l.nouveau && (
-                <span className="vb-navigation-ligne-sous-titre vb-navigation-bloc">
-                  {t.nouveauContact}
-                </span>
+                <span className="vb-ligne-sous-titre vb-demarrage-bloc">{t.nouveauContact}</span>
               )}
             </td>
             <td>
@@ -109,10 +108,10 @@ export function choisirPerimetre(
   return dialogues.ouvrir<'navigation' | 'navigateur'>(
     (fermer) => (
       <>
-        <h2 className="vb-navigation-dialogue-titre">{t.ceQueLAmiVoit}</h2>
+        <h2 className="vb-dialogue-titre">{t.ceQueLAmiVoit}</h2>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="scope-voyage"
           onClick={() => fermer('navigation')}
         >
@@ -120,7 +119,7 @@ export function choisirPerimetre(
         </button>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="scope-all"
           onClick={() => fermer('navigateur')}
         >
@@ -162,7 +161,7 @@ function FeuilleParametres(props: {
   return (
     <div style={{ padding: '0 20px' }}>
       <IonToggle
-        className="vb-navigation-interrupteur vb-navigation-gras"
+        className="vb-demarrage-interrupteur vb-demarrage-gras"
         data-testid="settings-sms"
         checked={valeurs.sms}
         onIonChange={(e) => poser({ ...surcharges, sms: e.detail.checked })}
@@ -174,7 +173,7 @@ function FeuilleParametres(props: {
         return (
           <IonToggle
             key={cle}
-            className="vb-navigation-interrupteur"
+            className="vb-demarrage-interrupteur"
             data-testid={`settings-kind-${cle}`}
             checked={valeurs.parType[cle] ?? true}
             disabled={!valeurs.sms}

@@ -34,7 +34,7 @@ import { libelleType } from '../suivi/regles';
 import { journalAvecAlertes } from './alertes-journal';
 import { faitsDetail, peutModifier, voisines } from './regles';
 import '../journal/journal.css';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import '../suivi/suivi.css';
 
 const ModificationNavigationScreen = pageDifferee(() =>

@@ -27,10 +27,10 @@ function DialogueSaisie(props: {
   }, []);
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>
+      <h2 className="vb-dialogue-titre">{props.titre}</h2>
       <IonTextarea
         ref={champ}
-        className="vb-navigation-champ-multiligne"
+        className="vb-champ-multiligne"
         data-testid="edit-text-field"
         aria-label={props.titre}
         rows={4}
@@ -39,17 +39,17 @@ function DialogueSaisie(props: {
         value={texte}
         onIonInput={(e) => setTexte(borner(e.detail.value ?? '', LONGUEUR_TEXTE_MAX))}
       />
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="edit-text-cancel"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="edit-text-save"
           onClick={() => props.fermer(texte)}
         >
@@ -104,7 +104,7 @@ export function actionsElement(
       <>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="entry-edit"
           onClick={() => fermer('modifier')}
         >
@@ -113,11 +113,11 @@ export function actionsElement(
         </button>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="entry-delete"
           onClick={() => fermer('supprimer')}
         >
-          <IonIcon icon={trashOutline} className="vb-navigation-rouge" aria-hidden="true" />
+          <IonIcon icon={trashOutline} className="vb-rouge" aria-hidden="true" />
           {t.supprimer}
         </button>
       </>
@@ -159,7 +159,7 @@ function DialogueCalendrier(props: {
   const champ = useRef<HTMLIonDatetimeElement>(null);
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>
+      <h2 className="vb-dialogue-titre">{props.titre}</h2>
       <IonDatetime
         ref={champ}
         data-testid={props.presentation === 'date' ? 'date-picker' : 'time-picker'}
@@ -172,17 +172,17 @@ function DialogueCalendrier(props: {
         max={props.max === undefined ? undefined : isoLocal(props.max)}
         style={{ margin: '0 auto' }}
       />
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="picker-cancel"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="picker-ok"
           onClick={() => props.fermer(lireValeur(champ.current?.value) ?? props.depart)}
         >

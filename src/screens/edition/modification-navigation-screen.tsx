@@ -42,7 +42,7 @@ import {
   type ValeursEdition,
 } from './regles';
 import '../journal/journal.css';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import { borne, borner } from '../../app/longueurs';
 
 /** What the page needs of the voyage tracker it was handed. */
@@ -282,7 +282,7 @@ function Edition(props: {
                 }
               />
               <IonSelect
-                className="vb-navigation-selecteur"
+                className="vb-selecteur"
                 data-testid="edit-boat"
                 label={t.bateau}
                 labelPlacement="stacked"
@@ -340,7 +340,7 @@ function Edition(props: {
             <>
               <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.ajouterAuJournal}</h2>
               <IonTextarea
-                className="vb-navigation-champ-multiligne"
+                className="vb-champ-multiligne"
                 data-testid="edit-addition-text"
                 label={t.texteOuInformation}
                 labelPlacement="floating"

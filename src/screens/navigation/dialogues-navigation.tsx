@@ -45,7 +45,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
   const propre = texte.trim();
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{t.note}</h2>
+      <h2 className="vb-dialogue-titre">{t.note}</h2>
       <IonSegment
         value={incident ? 'incident' : 'note'}
         data-testid="note-choix"
@@ -61,7 +61,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
       </IonSegment>
       <IonTextarea
         ref={champ}
-        className="vb-navigation-champ-multiligne"
+        className="vb-champ-multiligne"
         data-testid="note-texte"
         placeholder={incident ? t.decrireIncident : t.votreNote}
         aria-label={incident ? t.decrireIncident : t.votreNote}
@@ -73,7 +73,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
       />
       {incident && (
         <>
-          <p className="vb-navigation-ligne-titre" style={{ margin: '14px 0 4px' }}>
+          <p className="vb-ligne-titre" style={{ margin: '14px 0 4px' }}>
             {t.pieceJointe}
           </p>
           <IonRadioGroup value={piece} onIonChange={(e) => setPiece(e.detail.value as PieceJointe)}>
@@ -98,17 +98,17 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
           </IonRadioGroup>
         </>
       )}
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="note-annuler"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="note-valider"
           onClick={() => {
             if (propre === '') return;
@@ -135,10 +135,10 @@ function ModifierDialog(props: { langue: Langue; texte: string; fermer: Fermer<s
   const champ = useFocus();
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{t.modifier}</h2>
+      <h2 className="vb-dialogue-titre">{t.modifier}</h2>
       <IonTextarea
         ref={champ}
-        className="vb-navigation-champ-multiligne"
+        className="vb-champ-multiligne"
         data-testid="modifier-texte"
         placeholder={t.votreNote}
         aria-label={t.votreNote}
@@ -147,17 +147,17 @@ function ModifierDialog(props: { langue: Langue; texte: string; fermer: Fermer<s
         value={texte}
         onIonInput={(e) => setTexte(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
       />
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="modifier-annuler"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="modifier-valider"
           onClick={() => props.fermer(texte.trim())}
         >
@@ -193,7 +193,7 @@ export function ouvrirActions(
       <>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="action-modifier"
           onClick={() => fermer('modifier')}
         >
@@ -202,17 +202,17 @@ export function ouvrirActions(
         </button>
         <button
           type="button"
-          className="vb-navigation-feuille-entree"
+          className="vb-feuille-entree"
           data-testid="action-supprimer"
           onClick={() => fermer('supprimer')}
         >
-          <IonIcon icon={trashOutline} className="vb-navigation-rouge" aria-hidden="true" />
+          <IonIcon icon={trashOutline} className="vb-rouge" aria-hidden="true" />
           {t.supprimer}
         </button>
         {type !== 'note' && (
           <button
             type="button"
-            className="vb-navigation-feuille-entree"
+            className="vb-feuille-entree"
             data-testid="action-journal"
             onClick={() => fermer('journal')}
           >

@@ -22,6 +22,7 @@ import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composant
 import { type Ecran } from '../../app/flux/ecran';
 import { confirmSosReel } from '../../app/flux/flux';
 import { AvecTiers } from '../../app/texte-tiers';
+import './navigation.css';
 
 /**
  * "Next automatic position: 14:05", looked at every second like the clock but drawn again only
@@ -32,11 +33,7 @@ export function ProchaineAutomatique(props: { langue: Langue; prochaine: () => D
   const ms = useLectureChaqueSeconde(() => prochaine()?.getTime());
   if (ms === undefined) return null;
   return (
-    <p
-      className="vb-navigation-ligne-titre"
-      data-testid="voyage-next-position"
-      style={{ margin: 0 }}
-    >
+    <p className="vb-ligne-titre" data-testid="voyage-next-position" style={{ margin: 0 }}>
       {textesNavigation[props.langue].prochaineAutomatique(fmtTime(new Date(ms)))}
     </p>
   );

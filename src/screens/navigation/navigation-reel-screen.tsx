@@ -29,6 +29,7 @@ import { showSendResult } from '../../app/flux/resultat';
 import { lignesResultat } from './resultats';
 import { actionsEvenement, terminerNavigation } from './actions-navigation';
 import { EnteteNavigation } from './entete-navigation';
+import './navigation.css';
 
 export interface ResultatAMontrer {
   readonly titre: string;
@@ -318,7 +319,7 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
             const e = journal[n - 1 - i];
             if (e === undefined) return null;
             return (
-              <div className="vb-navigation-journal-ligne">
+              <div className="vb-ligne-journal">
                 <EvenementTile
                   evenement={e}
                   onTouch={TYPES_MODIFIABLES.has(e.type) ? toucherEvenement : undefined}

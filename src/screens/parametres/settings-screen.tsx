@@ -63,13 +63,13 @@ export function SettingsScreen() {
 
   return (
     <PageVb testId="settings" titre={t.titre}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <div className="vb-colonne">
           <p className="vb-petit" style={{ margin: 0 }}>
             {t.synchronises}
           </p>
-          <label className="vb-contacts-liste-deroulante">
-            <span className="vb-contacts-liste-libelle">{t.langue}</span>
+          <label className="vb-liste-deroulante">
+            <span className="vb-liste-libelle">{t.langue}</span>
             <select
               data-testid="settings-language"
               value={choix}
@@ -86,8 +86,8 @@ export function SettingsScreen() {
               <option value="en">{t.anglais}</option>
             </select>
           </label>
-          <label className="vb-contacts-liste-deroulante">
-            <span className="vb-contacts-liste-libelle">{t.frequenceParDefaut}</span>
+          <label className="vb-liste-deroulante">
+            <span className="vb-liste-libelle">{t.frequenceParDefaut}</span>
             <select
               data-testid={`frequence-${frequence}`}
               value={frequence}

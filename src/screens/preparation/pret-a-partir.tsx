@@ -307,8 +307,8 @@ export function PretAPartir(props: ProprietesPretAPartir) {
           data-etat={l.etat}
         >
           <IconeEtat etat={l.etat} libelle={t.etats[l.etat]} />
-          <div className="vb-navigation-ligne-textes">
-            <span className="vb-navigation-ligne-titre">{l.titre}</span>
+          <div className="vb-ligne-textes">
+            <span className="vb-ligne-titre">{l.titre}</span>
             <span className="vb-preparation-verif-detail" data-testid={`ready-${l.cle}-detail`}>
               {l.detail}
             </span>

@@ -21,15 +21,11 @@ export function SosDialog(props: { langue: Langue; fermer: Fermer<string> }) {
   const [probleme, setProbleme] = useState('');
   return (
     <>
-      <IonIcon
-        icon={ICONE_SOS}
-        className="vb-navigation-dialogue-icone vb-navigation-rouge"
-        aria-hidden="true"
-      />
-      <h2 className="vb-navigation-dialogue-titre">{t.confirmerTitre}</h2>
-      <p className="vb-navigation-texte-long">{t.confirmerTexte}</p>
+      <IonIcon icon={ICONE_SOS} className="vb-dialogue-icone vb-rouge" aria-hidden="true" />
+      <h2 className="vb-dialogue-titre">{t.confirmerTitre}</h2>
+      <p className="vb-texte-long">{t.confirmerTexte}</p>
       <IonTextarea
-        className="vb-navigation-champ-multiligne"
+        className="vb-champ-multiligne"
         data-testid="sos-probleme"
         label={t.probleme}
         labelPlacement="stacked"
@@ -41,17 +37,17 @@ export function SosDialog(props: { langue: Langue; fermer: Fermer<string> }) {
         value={probleme}
         onIonInput={(e) => setProbleme(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
       />
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="sos-annuler"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein vb-navigation-dialogue-rouge"
+          className="vb-dialogue-bouton vb-dialogue-plein vb-dialogue-rouge"
           style={{ minWidth: 140, minHeight: 48 }}
           data-testid="sos-confirmer"
           onClick={() => props.fermer(probleme.trim())}
