@@ -2,13 +2,13 @@
 // the SOS confirmation. The start and voyage screens import these flows, so they are loaded on
 // demand; the SOS screen is not, and imports nothing of this file.
 
-import { IonIcon } from '@ionic/react';
 import { alertCircle as ICONE_SOS, boatOutline } from 'ionicons/icons';
 import type { BateauVb } from '../../depot/modeles';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { ouvrirSosDialog } from '../../screens/sos/sos-dialog';
 import { SosReelScreen } from '../../screens/sos/sos-reel-screen';
 import { choisir, type Dialogues } from '../dialogues';
+import { choisirAction } from '../feuille-actions';
 import { pageDifferee } from '../navigation';
 import { AvecTiers } from '../texte-tiers';
 import type { Ecran } from './ecran';
@@ -193,24 +193,14 @@ function choisirBateau(
   titre: string,
   bateaux: readonly BateauVb[],
 ): Promise<BateauVb | undefined> {
-  return dialogues.ouvrir<BateauVb>(
-    (fermer) => (
-      <>
-        <h2 className="vb-dialogue-titre">{titre}</h2>
-        {bateaux.map((b, i) => (
-          <button
-            key={b.id}
-            type="button"
-            className="vb-feuille-entree"
-            data-testid={`sos-bateau-${i}`}
-            onClick={() => fermer(b)}
-          >
-            <IonIcon icon={boatOutline} aria-hidden="true" />
-            <span className="vb-ligne-titre">{b.nom}</span>
-          </button>
-        ))}
-      </>
-    ),
-    { fermableDehors: true, testId: 'sos-choix-bateau' },
-  );
+  return choisirAction<BateauVb>(dialogues, {
+    titre,
+    entrees: bateaux.map((b, i) => ({
+      valeur: b,
+      libelle: <span className="vb-ligne-titre">{b.nom}</span>,
+      icone: boatOutline,
+      testId: `sos-bateau-${i}`,
+    })),
+    testId: 'sos-choix-bateau',
+  });
 }

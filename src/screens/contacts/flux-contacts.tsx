@@ -15,6 +15,7 @@ import { journalConsole } from '../../reel/journal';
 import { IssueSms } from '../../reel/sms-navigation';
 import {
   BoutonsDialogue,
+  choisir,
   CorpsDialogue,
   useDialogues,
   useMessage,
@@ -104,24 +105,14 @@ export function message(ecran: EcranContacts, texte: string): void {
 /** OK answers true; "Annuler" or any other way out answers false. */
 export async function confirmer(ecran: EcranContacts, question: string): Promise<boolean> {
   const t = textesDe(ecran);
-  const reponse = await ecran.dialogues.ouvrir<boolean>(
-    (fermer) => (
-      <CorpsDialogue
-        boutons={
-          <BoutonsDialogue
-            fermer={fermer}
-            boutons={[
-              { libelle: t.annuler, valeur: false, testId: 'confirm-cancel' },
-              { libelle: t.ok, valeur: true, plein: true, largeurMin: 88, testId: 'confirm-ok' },
-            ]}
-          />
-        }
-      >
-        <p className="vb-texte-long">{question}</p>
-      </CorpsDialogue>
-    ),
-    { fermableDehors: true, testId: 'confirm' },
-  );
+  const reponse = await choisir<boolean>(ecran.dialogues, {
+    texte: question,
+    boutons: [
+      { libelle: t.annuler, valeur: false, testId: 'confirm-cancel' },
+      { libelle: t.ok, valeur: true, plein: true, largeurMin: 88, testId: 'confirm-ok' },
+    ],
+    testId: 'confirm',
+  });
   return reponse === true;
 }
 

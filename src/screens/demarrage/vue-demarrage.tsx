@@ -9,6 +9,7 @@ import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { type Dialogues } from '../../app/dialogues';
+import { choisirAction } from '../../app/feuille-actions';
 import {
   emailPossible,
   smsPossible,
@@ -105,30 +106,14 @@ export function choisirPerimetre(
   langue: Langue,
 ): Promise<'navigation' | 'navigateur' | undefined> {
   const t = textesDemarrage[langue];
-  return dialogues.ouvrir<'navigation' | 'navigateur'>(
-    (fermer) => (
-      <>
-        <h2 className="vb-dialogue-titre">{t.ceQueLAmiVoit}</h2>
-        <button
-          type="button"
-          className="vb-feuille-entree"
-          data-testid="scope-voyage"
-          onClick={() => fermer('navigation')}
-        >
-          {t.cetteNavigation}
-        </button>
-        <button
-          type="button"
-          className="vb-feuille-entree"
-          data-testid="scope-all"
-          onClick={() => fermer('navigateur')}
-        >
-          {t.toutesMesNavigations}
-        </button>
-      </>
-    ),
-    { fermableDehors: true, testId: 'scope-dialog' },
-  );
+  return choisirAction<'navigation' | 'navigateur'>(dialogues, {
+    titre: t.ceQueLAmiVoit,
+    entrees: [
+      { valeur: 'navigation', libelle: t.cetteNavigation, testId: 'scope-voyage' },
+      { valeur: 'navigateur', libelle: t.toutesMesNavigations, testId: 'scope-all' },
+    ],
+    testId: 'scope-dialog',
+  });
 }
 
 export function ouvrirParametres(
