@@ -14,7 +14,6 @@ import type { ReactNode } from 'react';
 import { ouvrirAvertissement, PiedDePage } from '../../app/cadre';
 import { useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import { reglages } from '../../app/reglages';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
@@ -74,7 +73,7 @@ export function AssistanceScreen() {
             testId="assistance-write"
             onPress={() => {
               if (depot.horsConnexion) message.montrer(t.equipeSansInternet);
-              else void depot.ouvrirAdresse(reglages.suiviTickets);
+              else void depot.ouvrirAdresse(depot.adresses.suiviTickets);
             }}
           />
           <CarteAide

@@ -12,7 +12,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useSyncExternalStore } from 'react';
 import { BandeauHorsConnexion, BoutonCompact, SosButton } from '../../app/composants';
-import { reglages } from '../../app/reglages';
 import type { NavigationLocale } from '../../depot/navigation-locale';
 import { fmtTime } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
@@ -108,7 +107,7 @@ export function EnteteNavigation(props: {
           fill="clear"
           className="vb-texte"
           data-testid="voyage-weather"
-          onClick={() => void depot.ouvrirAdresse(reglages.meteoMarine)}
+          onClick={() => void depot.ouvrirAdresse(depot.adresses.meteoMarine)}
         >
           <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
           {t.meteoMarine}

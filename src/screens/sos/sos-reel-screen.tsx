@@ -18,7 +18,6 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
-import { reglages } from '../../app/reglages';
 import type { BateauVb } from '../../depot/modeles';
 import type { Langue } from '../../l10n/langue';
 import { textesSos } from '../../l10n/textes/sos';
@@ -114,7 +113,7 @@ export function SosReelScreen(props: { bateau: BateauVb | undefined; probleme: s
             probleme,
             dernierNombrePersonnes: depot.stockage.dernierNombrePersonnes,
             position: trouvee,
-            carte: reglages.carte,
+            carte: depot.adresses.carte,
           });
           const second = depot.sms.secondSos(leBateau, nomDuBateau(leBateau, navigation));
           const resultat = await depot.sms.sos(id, navigation, premier, second);
