@@ -19,7 +19,7 @@ import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { openSecurityMemo } from '../memo/ouvrir-memo';
 import { useMessage } from '../../app/dialogues';
-import '../contacts/contacts.css';
+import './aide.css';
 import { SupprimerCompteScreen } from './supprimer-compte-screen';
 
 function CarteAide(props: {
@@ -35,7 +35,7 @@ function CarteAide(props: {
   return (
     <button
       type="button"
-      className="vb-contacts-carte-aide"
+      className="vb-aide-carte"
       data-testid={props.testId}
       onClick={props.onPress}
     >
@@ -45,7 +45,7 @@ function CarteAide(props: {
         aria-hidden="true"
       />
       <div>
-        <span className="vb-contacts-carte-aide-titre">{props.titre}</span>
+        <span className="vb-aide-carte-titre">{props.titre}</span>
         {props.sousTitre !== undefined && <span className="vb-petit">{props.sousTitre}</span>}
       </div>
       <IonIcon icon={props.fin} aria-hidden="true" />

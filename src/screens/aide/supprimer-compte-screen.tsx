@@ -13,7 +13,7 @@ import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { messageErreur } from '../../reel/api';
 import { useMessage } from '../../app/dialogues';
-import '../contacts/contacts.css';
+import './aide.css';
 
 /** Whether the delete button may be pressed. */
 export function suppressionPossible(etat: {
@@ -83,7 +83,7 @@ export function SupprimerCompteScreen() {
                 changer={setMotDePasse}
               />
               <IonButton
-                className="vb-plein vb-contacts-bouton-rouge"
+                className="vb-plein vb-aide-bouton-rouge"
                 data-testid="delete-account-button"
                 type="submit"
                 disabled={!suppressionPossible({ confirme, occupe, motDePasse })}

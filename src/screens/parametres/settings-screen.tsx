@@ -11,7 +11,7 @@ import { useTextes } from '../../l10n/contexte';
 import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import { textesParametres } from '../../l10n/textes/parametres';
 import { journalConsole } from '../../reel/journal';
-import '../contacts/contacts.css';
+import './parametres.css';
 import { FondEcranReglage } from './fond-ecran-reglage';
 import { frequencesProposees, langueEffective, libelleFrequence, TYPES_PUSH } from './regles';
 
@@ -40,7 +40,9 @@ function Interrupteur(props: {
       disabled={props.desactive}
       onIonChange={(e) => props.changer(e.detail.checked)}
     >
-      <span className={props.titre ? 'vb-contacts-reglage-titre' : undefined}>{props.libelle}</span>
+      <span className={props.titre ? 'vb-parametres-reglage-titre' : undefined}>
+        {props.libelle}
+      </span>
     </IonToggle>
   );
 }
