@@ -10,7 +10,6 @@ import '@ionic/react/css/typography.css';
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/inter/wght-italic.css';
 import './theme.css';
-import './composants.css';
 import type { Depot } from '../depot/depot';
 import { EtatSession } from '../depot/modeles';
 import { ouvrirUneFois, VentobrisApp } from './app';

@@ -19,6 +19,7 @@ import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { openSecurityMemo } from '../memo/ouvrir-memo';
 import { useMessage } from '../../app/dialogues';
+import '../../app/composants.css';
 import './aide.css';
 import { SupprimerCompteScreen } from './supprimer-compte-screen';
 

@@ -13,6 +13,7 @@ import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { messageErreur } from '../../reel/api';
 import { useMessage } from '../../app/dialogues';
+import '../../app/composants.css';
 import './aide.css';
 
 /** Whether the delete button may be pressed. */

@@ -32,6 +32,7 @@ import {
   texteSmsInvitation,
   type Perimetre,
 } from './regles';
+import '../../app/composants.css';
 import './contacts.css';
 
 /** What the contacts flows read and call on the repository. */

@@ -232,9 +232,9 @@ function Edition(props: {
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-journal-log-page" ref={racine}>
+      <div className="vb-log-page" ref={racine}>
         <div
-          className="vb-colonne vb-journal-log"
+          className="vb-colonne vb-log"
           inert={occupe}
           aria-busy={occupe}
           data-testid="voyage-edit-body"
@@ -325,7 +325,7 @@ function Edition(props: {
           >
             {t.enregistrer}
           </IonButton>
-          <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
+          <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
               <LigneEntree
@@ -338,7 +338,7 @@ function Edition(props: {
           </div>
           {terminee && (
             <>
-              <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.ajouterAuJournal}</h2>
+              <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
               <IonTextarea
                 className="vb-champ-multiligne"
                 data-testid="edit-addition-text"

@@ -11,6 +11,7 @@ import { useTextes } from '../../l10n/contexte';
 import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import { textesParametres } from '../../l10n/textes/parametres';
 import { journalConsole } from '../../reel/journal';
+import '../../app/composants.css';
 import './parametres.css';
 import { FondEcranReglage } from './fond-ecran-reglage';
 import { frequencesProposees, langueEffective, libelleFrequence, TYPES_PUSH } from './regles';
