@@ -325,7 +325,7 @@ describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
     const tableau = dessus(page).getByTestId('dashboard');
     await tableau.getByTestId('dashboard-voyage').first().waitFor();
     const puces = await tableau
-      .locator('.vb-puce')
+      .locator('.vb-suivi-puce')
       .evaluateAll((l) => l.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.right]));
     expect(new Set(puces.map(([haut]) => haut)).size).toBe(1);
     // Whole, inside the page's margin.

@@ -24,7 +24,8 @@ async function feuilleNavigationChargee(page: Page): Promise<void> {
           [...document.styleSheets].some((feuille) =>
             [...feuille.cssRules].some(
               (regle) =>
-                regle instanceof CSSStyleRule && regle.selectorText === '.vb-dialogue-titre',
+                regle instanceof CSSStyleRule &&
+                regle.selectorText === '.vb-navigation-carte-alerte',
             ),
           ),
         ),
