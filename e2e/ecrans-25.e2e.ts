@@ -337,7 +337,7 @@ describe.each(COMBINAISONS)('(%s, %s)', (langue, schema) => {
     await incidentSuivi.getByTestId('follow-event-photo').waitFor();
     expect(
       await incidentSuivi.getByTestId('follow-event-title').evaluate((e) => e.className),
-    ).toContain('vb-navigation-rouge');
+    ).toContain('vb-rouge');
     await incidentSuivi.scrollIntoViewIfNeeded();
     await ecran(page, `suivie-incident-${s}`);
 

@@ -25,7 +25,7 @@ async function feuilleNavigationChargee(page: Page): Promise<void> {
             [...feuille.cssRules].some(
               (regle) =>
                 regle instanceof CSSStyleRule &&
-                regle.selectorText === '.vb-navigation-dialogue-titre',
+                regle.selectorText === '.vb-navigation-carte-alerte',
             ),
           ),
         ),

@@ -174,6 +174,13 @@ export class TelephoneEssai {
       origine: this.#systeme ?? 'web',
       api: `${this.origineServeur}/api`,
       carte: 'https://carte.ventobris.test/maps',
+      adresses: {
+        carte: 'https://carte.ventobris.test/maps',
+        tuiles: 'https://tuiles.ventobris.test',
+        tuilesMer: 'https://tuiles-mer.ventobris.test',
+        suiviTickets: 'https://ventobris.test/assistance',
+        meteoMarine: 'https://meteo.ventobris.test',
+      },
       preferences: this.preferences,
       secrets: this.secrets,
       ouvreurSqlite: ouvreurSqliteNode(this.dossier),

@@ -124,6 +124,18 @@ export interface EnvoisRetenus {
   readonly navigation: boolean;
 }
 
+/** The addresses the screens open or draw from, set when the app is built. */
+export interface AdressesEcrans {
+  /** Map-link service, addressed with "?q={latitude},{longitude}". */
+  readonly carte: string;
+  /** Base map tiles ("{z}/{x}/{y}.png" is appended). */
+  readonly tuiles: string;
+  /** Seamark tiles ("seamark/{z}/{x}/{y}.png" is appended). */
+  readonly tuilesMer: string;
+  readonly suiviTickets: string;
+  readonly meteoMarine: string;
+}
+
 export interface ArgumentsDemarrage {
   readonly bateau: BateauVb;
   readonly destination: string;
@@ -202,6 +214,7 @@ export abstract class Depot extends Notificateur {
   abstract readonly versionApplication: string;
   /** Stamped as the origin of what this phone sends: "android", "ios" or "web". */
   abstract readonly origine: string;
+  abstract readonly adresses: AdressesEcrans;
 
   // --- state and cached lists ---
   abstract get etatSession(): EtatSession;

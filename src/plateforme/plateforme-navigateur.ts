@@ -54,6 +54,7 @@ export function plateformeNavigateur(options: OptionsNavigateur = {}): Plateform
     origine: 'web',
     api,
     carte: reglages.carte,
+    adresses: reglages,
     preferences: preferencesCapacitor,
     secrets: secretsNavigateur(),
     ouvreurSqlite: ouvreurSqliteNavigateur,

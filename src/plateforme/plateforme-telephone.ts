@@ -52,6 +52,7 @@ export function plateformeTelephone(): Plateforme {
     origine: systeme,
     api: reglages.api,
     carte: reglages.carte,
+    adresses: reglages,
     preferences: preferencesCapacitor,
     secrets: secretsTelephone,
     ouvreurSqlite: ouvreurSqliteTelephone(),

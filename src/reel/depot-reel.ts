@@ -5,6 +5,7 @@
 
 import {
   Depot,
+  type AdressesEcrans,
   type ArgumentsDemarrage,
   type ChampsCreationCompte,
   type EnvoisRetenus,
@@ -102,6 +103,7 @@ export interface OptionsDepotReel {
   readonly fichiersTemporaires?: PortFichiersTemporaires | undefined;
   /** Map-link service for SMS texts. */
   readonly carte: string;
+  readonly adresses: AdressesEcrans;
   readonly ouvrirAdresse?: OuvreurAdresse | undefined;
   readonly minuterie?: (Minuterie & MinuterieRepetee) | undefined;
   readonly maintenant?: (() => Date) | undefined;
@@ -168,6 +170,7 @@ export class DepotReel extends Depot {
   readonly versionApplication = VERSION_APPLICATION;
   /** Stamped into the events this phone sends. */
   readonly origine: string;
+  readonly adresses: AdressesEcrans;
 
   readonly #systeme: Systeme | undefined;
   readonly #maintenant: () => Date;
@@ -265,6 +268,7 @@ export class DepotReel extends Depot {
       batterie: plateforme.batterie,
       fichiersTemporaires: plateforme.fichiersTemporaires,
       carte: plateforme.carte,
+      adresses: plateforme.adresses,
       ouvrirAdresse: plateforme.ouvrirAdresse,
       minuterie: plateforme.minuterie,
       maintenant: plateforme.maintenant,
@@ -287,6 +291,7 @@ export class DepotReel extends Depot {
     this.push = options.push;
     this.#systeme = options.systeme;
     this.origine = options.origine ?? options.systeme ?? 'android';
+    this.adresses = options.adresses;
     this.gps = options.gps;
     this.telephone = options.telephone;
     this.batterie = options.batterie;

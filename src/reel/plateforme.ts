@@ -1,6 +1,7 @@
 // Everything the repository needs of the device, bundled by `main` for the phone or the
 // browser (src/plateforme) and by the tests for Node. Nothing here imports a plugin.
 
+import type { AdressesEcrans } from '../depot/depot';
 import type { FetchApi } from './api';
 import type { Fichiers } from './fichiers';
 import type { PortLocalisation } from './gps';
@@ -26,6 +27,8 @@ export interface Plateforme {
   readonly api: string;
   /** Map-link service for SMS texts ("?q={latitude},{longitude}" is appended). */
   readonly carte: string;
+  /** What the screens open and draw from (the map links above among them). */
+  readonly adresses: AdressesEcrans;
   readonly preferences: MagasinTextes;
   readonly secrets: MagasinTextes;
   readonly ouvreurSqlite: OuvreurSqlite;

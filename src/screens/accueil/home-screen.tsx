@@ -19,20 +19,20 @@ import { useDepot } from '../../depot/depot';
 import { textesAccueil } from '../../l10n/textes/accueil';
 import { titreEnvois } from '../../l10n/textes/entree-envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
-import type { Dialogues } from '../navigation/dialogues';
+import type { Dialogues } from '../../app/dialogues';
+import { useEcran, type Ecran } from '../../app/flux/ecran';
 import {
   confirmSosReel,
   openNavigationReel,
   openStartReel,
   prechargerEcranNavigation,
-  useEcran,
-  type Ecran,
-} from '../navigation/flux';
+} from '../../app/flux/flux';
 import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
 import { pageDifferee } from '../../app/navigation';
+import './accueil.css';
 
 const ContactsScreen = pageDifferee(() =>
   import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })),
@@ -108,7 +108,7 @@ export function HomeScreen() {
         <BandeauPhoto
           hauteur={230}
           controle={
-            <div className="vb-navigation-menu-rond">
+            <div className="vb-accueil-menu-rond">
               <IonButton
                 fill="clear"
                 data-testid="home-menu"
@@ -122,7 +122,7 @@ export function HomeScreen() {
         />
         <BandeauHorsConnexion />
         {depot.annonces.map((a) => (
-          <div key={a.id} className="vb-navigation-annonce" data-testid="home-announcement">
+          <div key={a.id} className="vb-accueil-annonce" data-testid="home-announcement">
             <IonIcon icon={megaphoneOutline} aria-hidden="true" />
             <span style={{ flex: 1 }}>{a.texte}</span>
             <IonButton
@@ -145,7 +145,7 @@ export function HomeScreen() {
             </p>
           )}
           <IonButton
-            className="vb-navigation-entree"
+            className="vb-accueil-entree"
             data-testid="home-start"
             disabled={!etat.demarrerActif}
             onClick={() => void openStartReel(ecran)}
@@ -154,7 +154,7 @@ export function HomeScreen() {
             {t.demarrer}
           </IonButton>
           <IonButton
-            className="vb-navigation-entree"
+            className="vb-accueil-entree"
             data-testid="home-resume"
             disabled={!etat.reprendreActif}
             onClick={() => void reprendre(ecran)}
@@ -163,7 +163,7 @@ export function HomeScreen() {
             {t.reprendre}
           </IonButton>
           <IonButton
-            className="vb-navigation-entree"
+            className="vb-accueil-entree"
             data-testid="home-saved"
             onClick={() => void ecran.navigateur.push(<SavedVoyagesScreen />)}
           >
@@ -218,7 +218,7 @@ function ouvrirMenu(dialogues: Dialogues, ecran: Ecran): Promise<EntreeMenu | un
           <button
             key={valeur}
             type="button"
-            className="vb-navigation-menu-entree"
+            className="vb-menu-entree"
             data-testid={`menu-${valeur}`}
             onClick={() => fermer(valeur)}
           >

@@ -14,13 +14,13 @@ import type { ReactNode } from 'react';
 import { ouvrirAvertissement, PiedDePage } from '../../app/cadre';
 import { useNavigateur } from '../../app/navigation';
 import { PageVb } from '../../app/page';
-import { reglages } from '../../app/reglages';
 import { useDepot } from '../../depot/depot';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { openSecurityMemo } from '../memo/ouvrir-memo';
-import { useMessage } from '../navigation/dialogues';
-import '../contacts/contacts.css';
+import { useMessage } from '../../app/dialogues';
+import '../../app/composants.css';
+import './aide.css';
 import { SupprimerCompteScreen } from './supprimer-compte-screen';
 
 function CarteAide(props: {
@@ -36,17 +36,17 @@ function CarteAide(props: {
   return (
     <button
       type="button"
-      className="vb-contacts-carte-aide"
+      className="vb-aide-carte"
       data-testid={props.testId}
       onClick={props.onPress}
     >
       <IonIcon
         icon={props.icone}
-        className={props.rouge ? 'vb-navigation-rouge' : undefined}
+        className={props.rouge ? 'vb-rouge' : undefined}
         aria-hidden="true"
       />
       <div>
-        <span className="vb-contacts-carte-aide-titre">{props.titre}</span>
+        <span className="vb-aide-carte-titre">{props.titre}</span>
         {props.sousTitre !== undefined && <span className="vb-petit">{props.sousTitre}</span>}
       </div>
       <IonIcon icon={props.fin} aria-hidden="true" />
@@ -61,7 +61,7 @@ export function AssistanceScreen() {
   const message = useMessage();
   return (
     <PageVb testId="assistance" titre={t.titre}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <div className="vb-colonne">
           <h2 className="vb-title-large" style={{ margin: 0 }}>
             {t.versionBeta}
@@ -74,7 +74,7 @@ export function AssistanceScreen() {
             testId="assistance-write"
             onPress={() => {
               if (depot.horsConnexion) message.montrer(t.equipeSansInternet);
-              else void depot.ouvrirAdresse(reglages.suiviTickets);
+              else void depot.ouvrirAdresse(depot.adresses.suiviTickets);
             }}
           />
           <CarteAide

@@ -12,8 +12,9 @@ import { textesApi } from '../../l10n/api';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
 import { messageErreur } from '../../reel/api';
-import { useMessage } from '../navigation/dialogues';
-import '../contacts/contacts.css';
+import { useMessage } from '../../app/dialogues';
+import '../../app/composants.css';
+import './aide.css';
 
 /** Whether the delete button may be pressed. */
 export function suppressionPossible(etat: {
@@ -53,7 +54,7 @@ export function SupprimerCompteScreen() {
 
   return (
     <PageVb testId="delete-account" titre={t.supprimerCompte}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <form
           className="vb-colonne"
           onSubmit={(e) => {
@@ -83,7 +84,7 @@ export function SupprimerCompteScreen() {
                 changer={setMotDePasse}
               />
               <IonButton
-                className="vb-plein vb-contacts-bouton-rouge"
+                className="vb-plein vb-aide-bouton-rouge"
                 data-testid="delete-account-button"
                 type="submit"
                 disabled={!suppressionPossible({ confirme, occupe, motDePasse })}

@@ -235,7 +235,7 @@ export function ContactScreen(props: { id: string | null }) {
 
   return (
     <PageVb testId="contact" titre={titre}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <form
           className="vb-colonne"
           onSubmit={(e) => {
@@ -401,7 +401,7 @@ export function ContactScreen(props: { id: string | null }) {
               </div>
               <IonButton
                 fill="clear"
-                className="vb-texte vb-navigation-rouge"
+                className="vb-texte vb-rouge"
                 data-testid="contact-delete"
                 onClick={() => void supprimer()}
               >

@@ -33,7 +33,7 @@ export function ContactsScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <div className="vb-colonne">
           {depot.horsConnexion && (
             <p style={{ fontWeight: 600, margin: 0 }} data-testid="contacts-offline">

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ContactVb, InvitationVb, ProfilVb } from '../../depot/modeles';
 import { ErreurApi, HorsConnexion } from '../../reel/api';
 import { IssueSms, type ResultatSms } from '../../reel/sms-navigation';
-import type { Dialogues } from '../navigation/dialogues';
+import type { Dialogues } from '../../app/dialogues';
 import { renvoyerInvitation, type EcranContacts } from './flux-contacts';
 
 interface Scene {

@@ -15,12 +15,13 @@ import { journalConsole } from '../../reel/journal';
 import { IssueSms } from '../../reel/sms-navigation';
 import {
   BoutonsDialogue,
+  choisir,
   CorpsDialogue,
   useDialogues,
   useMessage,
   type Dialogues,
   type Fermer,
-} from '../navigation/dialogues';
+} from '../../app/dialogues';
 import {
   adresseInvitation,
   navigationAffichee,
@@ -31,6 +32,7 @@ import {
   texteSmsInvitation,
   type Perimetre,
 } from './regles';
+import '../../app/composants.css';
 import './contacts.css';
 
 /** What the contacts flows read and call on the repository. */
@@ -104,24 +106,14 @@ export function message(ecran: EcranContacts, texte: string): void {
 /** OK answers true; "Annuler" or any other way out answers false. */
 export async function confirmer(ecran: EcranContacts, question: string): Promise<boolean> {
   const t = textesDe(ecran);
-  const reponse = await ecran.dialogues.ouvrir<boolean>(
-    (fermer) => (
-      <CorpsDialogue
-        boutons={
-          <BoutonsDialogue
-            fermer={fermer}
-            boutons={[
-              { libelle: t.annuler, valeur: false, testId: 'confirm-cancel' },
-              { libelle: t.ok, valeur: true, plein: true, largeurMin: 88, testId: 'confirm-ok' },
-            ]}
-          />
-        }
-      >
-        <p className="vb-navigation-texte-long">{question}</p>
-      </CorpsDialogue>
-    ),
-    { fermableDehors: true, testId: 'confirm' },
-  );
+  const reponse = await choisir<boolean>(ecran.dialogues, {
+    texte: question,
+    boutons: [
+      { libelle: t.annuler, valeur: false, testId: 'confirm-cancel' },
+      { libelle: t.ok, valeur: true, plein: true, largeurMin: 88, testId: 'confirm-ok' },
+    ],
+    testId: 'confirm',
+  });
   return reponse === true;
 }
 
@@ -146,14 +138,14 @@ function DialoguePerimetre(props: {
         <>
           <IonButton
             fill="clear"
-            className="vb-navigation-dialogue-bouton"
+            className="vb-dialogue-bouton"
             data-testid="scope-cancel"
             onClick={() => props.fermer(undefined)}
           >
             {t.annuler}
           </IonButton>
           <IonButton
-            className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+            className="vb-dialogue-bouton vb-dialogue-plein"
             data-testid="scope-ok"
             style={{ minWidth: 88 }}
             onClick={() => props.fermer(perimetreChoisi(perimetre, affichee))}
@@ -197,8 +189,8 @@ function DialoguePerimetre(props: {
         </div>
       </IonRadioGroup>
       {perimetre === 'navigation' && !aucune && (
-        <label className="vb-contacts-liste-deroulante">
-          <span className="vb-contacts-liste-libelle">{t.navigation}</span>
+        <label className="vb-liste-deroulante">
+          <span className="vb-liste-libelle">{t.navigation}</span>
           <select
             data-testid="scope-voyage"
             value={affichee}

@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { MentionCarte } from '../../app/composants';
 import { usePage } from '../../app/navigation';
-import { reglages } from '../../app/reglages';
+import { useDepotValeur } from '../../depot/depot';
 import { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
@@ -41,6 +41,7 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
   const conteneur = useRef<HTMLDivElement>(null);
   const repere = useRef<{ placer(p: Point): void } | undefined>(undefined);
   const departRef = useRef(props.depart);
+  const adresses = useDepotValeur((d) => d.adresses);
 
   useEffect(() => {
     let fini = false;
@@ -55,8 +56,8 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
           : [depart.latitude, depart.longitude],
         depart === undefined ? VUE_LARGE.zoom : ZOOM_POINT,
       );
-      L.tileLayer(`${reglages.tuiles}/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
-      L.tileLayer(`${reglages.tuilesMer}/seamark/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
+      L.tileLayer(`${adresses.tuiles}/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
+      L.tileLayer(`${adresses.tuilesMer}/seamark/{z}/{x}/{y}.png`, { maxZoom: 18 }).addTo(carte);
       const icone = L.divIcon({
         html: REPERE,
         className: 'vb-demarrage-destination-repere',
@@ -102,7 +103,7 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
       nettoyer?.();
       repere.current = undefined;
     };
-  }, []);
+  }, [adresses]);
 
   const valider = () => {
     if (point === undefined) return;

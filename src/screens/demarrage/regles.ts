@@ -5,6 +5,10 @@ import { ParametresGeneraux as Parametres } from '../../depot/modeles';
 import { cleSmsType, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
+// Who can be reached is the pre-departure check's to say; the start screen reads it there.
+import { emailPossible, smsPossible } from '../preparation/regles';
+
+export { emailPossible, smsPossible };
 
 /** Minutes between automatic positions, in the order offered. */
 export const FREQUENCES: readonly number[] = [1, 15, 30, 60, 120, 180, 360, 720, 1440, 2880, 14400];
@@ -19,20 +23,6 @@ export function libelleFrequence(langue: Langue, minutes: number): string {
 export function frequenceInitiale(parametres: ParametresGeneraux | undefined): number {
   const f = parametres?.frequenceParDefaut ?? 30;
   return FREQUENCES.includes(f) ? f : 30;
-}
-
-const nonVide = (texte: string | undefined | null): boolean => (texte ?? '').trim() !== '';
-
-/** Someone the server can alert by e-mail (or through their account). */
-export function emailPossible(c: {
-  readonly email?: string | undefined;
-  readonly utilisateurId?: string | undefined;
-}): boolean {
-  return nonVide(c.email) || (c.utilisateurId !== undefined && c.utilisateurId !== '');
-}
-
-export function smsPossible(c: { readonly telephone?: string | undefined }): boolean {
-  return nonVide(c.telephone);
 }
 
 export function ensemblesInitiaux(contacts: readonly ContactVb[]): {

@@ -7,7 +7,7 @@ import { BateauVb, ParametresGeneraux } from '../../depot/modeles';
 import { NavigationLocale } from '../../depot/navigation-locale';
 import { ErreurApi } from '../../reel/api';
 import { RefusDemarrage } from '../../reel/conduite';
-import type { DepotNavigation, Ecran } from '../navigation/flux';
+import type { DepotNavigation, Ecran } from '../../app/flux/ecran';
 import { demarrerNavigation } from './sequence-demarrage';
 
 afterEach(cleanup);

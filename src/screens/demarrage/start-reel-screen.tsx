@@ -18,7 +18,7 @@ import type { BateauVb, PositionGps } from '../../depot/modeles';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
 import { coordonnees } from '../../reel/sms-navigation';
 import { CarteAlerte } from '../navigation/composants-navigation';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { PretAPartir } from '../preparation/pret-a-partir';
 import { AddPersonScreen, type ContactAjoute } from './add-person-screen';
 import { demarrerNavigation } from './sequence-demarrage';
@@ -36,6 +36,7 @@ import {
 } from './regles';
 import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 import { pageDifferee } from '../../app/navigation';
+import './demarrage.css';
 
 const DestinationCarteScreen = pageDifferee(() =>
   import('./destination-carte-screen').then((m) => ({ default: m.DestinationCarteScreen })),
@@ -161,7 +162,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </p>
         ) : (
           <IonSelect
-            className="vb-navigation-selecteur"
+            className="vb-selecteur"
             data-testid="start-boat"
             label={t.bateau}
             labelPlacement="stacked"
@@ -198,9 +199,9 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           {t.choisirSurCarte}
         </IonButton>
         {point !== undefined && (
-          <div className="vb-navigation-ligne" data-testid="start-point">
-            <IonIcon icon={locationOutline} className="vb-navigation-rouge" aria-hidden="true" />
-            <span className="vb-navigation-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
+          <div className="vb-ligne" data-testid="start-point">
+            <IonIcon icon={locationOutline} className="vb-rouge" aria-hidden="true" />
+            <span className="vb-ligne-textes">{t.pointChoisi(coordonnees(point))}</span>
             <IonButton
               fill="clear"
               data-testid="start-point-remove"
@@ -212,13 +213,11 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
             </IonButton>
           </div>
         )}
-        <div className="vb-navigation-ligne" data-testid="start-people">
-          <span className="vb-navigation-ligne-textes vb-navigation-ligne-titre">
-            {t.personnesABord}
-          </span>
+        <div className="vb-ligne" data-testid="start-people">
+          <span className="vb-ligne-textes vb-ligne-titre">{t.personnesABord}</span>
           <IonButton
             fill="outline"
-            className="vb-navigation-rond"
+            className="vb-demarrage-rond"
             data-testid="start-people-minus"
             title={t.unePersonneDeMoins}
             aria-label={t.unePersonneDeMoins}
@@ -227,12 +226,12 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           >
             <IonIcon slot="icon-only" icon={removeOutline} />
           </IonButton>
-          <span className="vb-navigation-compte" data-testid="start-people-count">
+          <span className="vb-demarrage-compte" data-testid="start-people-count">
             {personnes}
           </span>
           <IonButton
             fill="outline"
-            className="vb-navigation-rond"
+            className="vb-demarrage-rond"
             data-testid="start-people-plus"
             title={t.unePersonneDePlus}
             aria-label={t.unePersonneDePlus}
@@ -242,7 +241,7 @@ export function StartReelScreen(props: { bateaux: readonly BateauVb[] }) {
           </IonButton>
         </div>
         <IonSelect
-          className="vb-navigation-selecteur"
+          className="vb-selecteur"
           data-testid="start-frequency"
           label={t.frequence}
           labelPlacement="stacked"

@@ -8,7 +8,8 @@ import { useTextes } from '../../l10n/contexte';
 import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
 import { textesDemarrage } from '../../l10n/textes/demarrage';
-import { type Dialogues } from '../navigation/dialogues';
+import { type Dialogues } from '../../app/dialogues';
+import { choisirAction } from '../../app/feuille-actions';
 import {
   emailPossible,
   smsPossible,
@@ -16,6 +17,7 @@ import {
   type PersonneAjoutee,
   type Surcharges,
 } from './regles';
+import './demarrage.css';
 
 /** The people alerted: one row per contact, then per person added; SMS only when possible. */
 export function TableAlertes(props: {
@@ -52,7 +54,7 @@ export function TableAlertes(props: {
     })),
   ];
   return (
-    <table className="vb-navigation-table-alertes" data-testid="start-alerted">
+    <table className="vb-demarrage-table-alertes" data-testid="start-alerted">
       <thead>
         <tr>
           <th />
@@ -64,11 +66,9 @@ export function TableAlertes(props: {
         {lignes.map((l) => (
           <tr key={l.id} data-testid="start-alerted-row">
             <td>
-              <span className="vb-navigation-ligne-titre">{l.nom}</span>
+              <span className="vb-ligne-titre">{l.nom}</span>
               {l.nouveau && (
-                <span className="vb-navigation-ligne-sous-titre vb-navigation-bloc">
-                  {t.nouveauContact}
-                </span>
+                <span className="vb-ligne-sous-titre vb-demarrage-bloc">{t.nouveauContact}</span>
               )}
             </td>
             <td>
@@ -106,30 +106,14 @@ export function choisirPerimetre(
   langue: Langue,
 ): Promise<'navigation' | 'navigateur' | undefined> {
   const t = textesDemarrage[langue];
-  return dialogues.ouvrir<'navigation' | 'navigateur'>(
-    (fermer) => (
-      <>
-        <h2 className="vb-navigation-dialogue-titre">{t.ceQueLAmiVoit}</h2>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="scope-voyage"
-          onClick={() => fermer('navigation')}
-        >
-          {t.cetteNavigation}
-        </button>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="scope-all"
-          onClick={() => fermer('navigateur')}
-        >
-          {t.toutesMesNavigations}
-        </button>
-      </>
-    ),
-    { fermableDehors: true, testId: 'scope-dialog' },
-  );
+  return choisirAction<'navigation' | 'navigateur'>(dialogues, {
+    titre: t.ceQueLAmiVoit,
+    entrees: [
+      { valeur: 'navigation', libelle: t.cetteNavigation, testId: 'scope-voyage' },
+      { valeur: 'navigateur', libelle: t.toutesMesNavigations, testId: 'scope-all' },
+    ],
+    testId: 'scope-dialog',
+  });
 }
 
 export function ouvrirParametres(
@@ -162,7 +146,7 @@ function FeuilleParametres(props: {
   return (
     <div style={{ padding: '0 20px' }}>
       <IonToggle
-        className="vb-navigation-interrupteur vb-navigation-gras"
+        className="vb-demarrage-interrupteur vb-demarrage-gras"
         data-testid="settings-sms"
         checked={valeurs.sms}
         onIonChange={(e) => poser({ ...surcharges, sms: e.detail.checked })}
@@ -174,7 +158,7 @@ function FeuilleParametres(props: {
         return (
           <IonToggle
             key={cle}
-            className="vb-navigation-interrupteur"
+            className="vb-demarrage-interrupteur"
             data-testid={`settings-kind-${cle}`}
             checked={valeurs.parType[cle] ?? true}
             disabled={!valeurs.sms}

@@ -127,7 +127,7 @@ describe('DetailNavigationScreen', () => {
       'NoteDépart',
     ]);
     expect(tuiles[1]?.querySelector('[data-testid="follow-event-title"]')?.className).toContain(
-      'vb-navigation-rouge',
+      'vb-rouge',
     );
   });
 

@@ -34,7 +34,7 @@ import { libelleType } from '../suivi/regles';
 import { journalAvecAlertes } from './alertes-journal';
 import { faitsDetail, peutModifier, voisines } from './regles';
 import '../journal/journal.css';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import '../suivi/suivi.css';
 
 const ModificationNavigationScreen = pageDifferee(() =>
@@ -217,7 +217,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
   // Dates are costly to format: once per detail read, not at each refresh of the track.
   const faits = useMemo(() => faitsDetail(textes, detail), [textes, detail]);
   return (
-    <div className="vb-colonne vb-journal-log" data-testid="detail-header">
+    <div className="vb-colonne vb-log" data-testid="detail-header">
       {v !== undefined && (
         <div className="vb-journal-voisines" data-testid="detail-neighbours">
           {v.suivanteId !== undefined && (
@@ -281,7 +281,7 @@ const EnteteDetail = memo(function EnteteDetail(props: {
           />
         </div>
       )}
-      <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
+      <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
     </div>
   );
 });

@@ -1,64 +1,16 @@
 // The edit screen's dialogs: a text to type, a yes-or-no, an entry's actions, date and time.
 
-import { IonButton, IonDatetime, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonDatetime } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Langue } from '../../l10n/langue';
 import { textesEdition } from '../../l10n/textes/journal';
-import { choisir, type Dialogues, type Fermer } from '../navigation/dialogues';
+import { choisir, type Dialogues, type Fermer } from '../../app/dialogues';
 import { bornesDate, heureChoisie } from './regles';
-import { borne, borner } from '../../app/longueurs';
+import { saisirTexte } from '../../app/dialogue-texte';
+import { choisirAction } from '../../app/feuille-actions';
 
 export const LONGUEUR_TEXTE_MAX = 4000;
-
-function DialogueSaisie(props: {
-  langue: Langue;
-  titre: string;
-  texte: string;
-  fermer: Fermer<string>;
-}) {
-  const t = textesEdition[props.langue];
-  const [texte, setTexte] = useState(props.texte);
-  const champ = useRef<HTMLIonTextareaElement>(null);
-  useEffect(() => {
-    // The field appears with the dialog; focus once it is there.
-    const minuteur = setTimeout(() => void champ.current?.setFocus(), 60);
-    return () => clearTimeout(minuteur);
-  }, []);
-  return (
-    <>
-      <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>
-      <IonTextarea
-        ref={champ}
-        className="vb-navigation-champ-multiligne"
-        data-testid="edit-text-field"
-        aria-label={props.titre}
-        rows={4}
-        {...borne(LONGUEUR_TEXTE_MAX, texte)}
-        enterkeyhint="enter"
-        value={texte}
-        onIonInput={(e) => setTexte(borner(e.detail.value ?? '', LONGUEUR_TEXTE_MAX))}
-      />
-      <div className="vb-navigation-dialogue-boutons">
-        <IonButton
-          fill="clear"
-          className="vb-navigation-dialogue-bouton"
-          data-testid="edit-text-cancel"
-          onClick={() => props.fermer(undefined)}
-        >
-          {t.annuler}
-        </IonButton>
-        <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
-          data-testid="edit-text-save"
-          onClick={() => props.fermer(texte)}
-        >
-          {t.enregistrer}
-        </IonButton>
-      </div>
-    </>
-  );
-}
 
 /** The text as typed (not trimmed), or none when cancelled. */
 export function saisir(
@@ -67,10 +19,18 @@ export function saisir(
   titre: string,
   texte: string,
 ): Promise<string | undefined> {
-  return dialogues.ouvrir<string>(
-    (fermer) => <DialogueSaisie langue={langue} titre={titre} texte={texte} fermer={fermer} />,
-    { fermableDehors: true, testId: 'edit-text-dialog' },
-  );
+  const t = textesEdition[langue];
+  return saisirTexte(dialogues, {
+    titre,
+    depart: texte,
+    max: LONGUEUR_TEXTE_MAX,
+    lignes: 4,
+    champ: { testId: 'edit-text-field', nom: titre, toucheEntree: true },
+    focus: true,
+    annuler: { libelle: t.annuler, testId: 'edit-text-cancel' },
+    valider: { libelle: t.enregistrer, testId: 'edit-text-save' },
+    testId: 'edit-text-dialog',
+  });
 }
 
 /** Yes only when the action's button is pressed. */
@@ -99,31 +59,20 @@ export function actionsElement(
   langue: Langue,
 ): Promise<ActionElement | undefined> {
   const t = textesEdition[langue];
-  return dialogues.ouvrir<ActionElement>(
-    (fermer) => (
-      <>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="entry-edit"
-          onClick={() => fermer('modifier')}
-        >
-          <IonIcon icon={createOutline} aria-hidden="true" />
-          {t.modifier}
-        </button>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="entry-delete"
-          onClick={() => fermer('supprimer')}
-        >
-          <IonIcon icon={trashOutline} className="vb-navigation-rouge" aria-hidden="true" />
-          {t.supprimer}
-        </button>
-      </>
-    ),
-    { fermableDehors: true, feuille: true, testId: 'entry-actions' },
-  );
+  return choisirAction<ActionElement>(dialogues, {
+    entrees: [
+      { valeur: 'modifier', libelle: t.modifier, icone: createOutline, testId: 'entry-edit' },
+      {
+        valeur: 'supprimer',
+        libelle: t.supprimer,
+        icone: trashOutline,
+        rouge: true,
+        testId: 'entry-delete',
+      },
+    ],
+    feuille: true,
+    testId: 'entry-actions',
+  });
 }
 
 const deux = (n: number) => String(n).padStart(2, '0');
@@ -159,7 +108,7 @@ function DialogueCalendrier(props: {
   const champ = useRef<HTMLIonDatetimeElement>(null);
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>
+      <h2 className="vb-dialogue-titre">{props.titre}</h2>
       <IonDatetime
         ref={champ}
         data-testid={props.presentation === 'date' ? 'date-picker' : 'time-picker'}
@@ -172,17 +121,17 @@ function DialogueCalendrier(props: {
         max={props.max === undefined ? undefined : isoLocal(props.max)}
         style={{ margin: '0 auto' }}
       />
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="picker-cancel"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="picker-ok"
           onClick={() => props.fermer(lireValeur(champ.current?.value) ?? props.depart)}
         >

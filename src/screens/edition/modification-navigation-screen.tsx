@@ -23,7 +23,7 @@ import { fmtDate } from '../../l10n/formats';
 import { textesApi } from '../../l10n/api';
 import { textesEdition } from '../../l10n/textes/journal';
 import { HorsConnexion, messageErreur } from '../../reel/api';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { libelleType } from '../suivi/regles';
 import {
   actionsElement,
@@ -42,7 +42,7 @@ import {
   type ValeursEdition,
 } from './regles';
 import '../journal/journal.css';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import { borne, borner } from '../../app/longueurs';
 
 /** What the page needs of the voyage tracker it was handed. */
@@ -232,9 +232,9 @@ function Edition(props: {
 
   return (
     <PageVb testId="voyage-edit" titre={t.titre}>
-      <div className="vb-journal-log-page" ref={racine}>
+      <div className="vb-log-page" ref={racine}>
         <div
-          className="vb-colonne vb-journal-log"
+          className="vb-colonne vb-log"
           inert={occupe}
           aria-busy={occupe}
           data-testid="voyage-edit-body"
@@ -282,7 +282,7 @@ function Edition(props: {
                 }
               />
               <IonSelect
-                className="vb-navigation-selecteur"
+                className="vb-selecteur"
                 data-testid="edit-boat"
                 label={t.bateau}
                 labelPlacement="stacked"
@@ -325,7 +325,7 @@ function Edition(props: {
           >
             {t.enregistrer}
           </IonButton>
-          <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.journalDeBord}</h2>
+          <h2 className="vb-title-medium vb-log-titre-groupe">{t.journalDeBord}</h2>
           <div data-testid="edit-entries">
             {evenements.map((e) => (
               <LigneEntree
@@ -338,9 +338,9 @@ function Edition(props: {
           </div>
           {terminee && (
             <>
-              <h2 className="vb-title-medium vb-journal-log-titre-groupe">{t.ajouterAuJournal}</h2>
+              <h2 className="vb-title-medium vb-log-titre-groupe">{t.ajouterAuJournal}</h2>
               <IonTextarea
-                className="vb-navigation-champ-multiligne"
+                className="vb-champ-multiligne"
                 data-testid="edit-addition-text"
                 label={t.texteOuInformation}
                 labelPlacement="floating"

@@ -16,7 +16,7 @@ import { textesEnvois } from '../../l10n/textes/envois';
 import { textesPreparation } from '../../l10n/textes/preparation';
 import { messageErreur, type ErreurApi } from '../../reel/api';
 import type { BilanFile } from '../../reel/bilan-file';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import { useBilanFile } from './use-bilan-file';
 import { MIS_DE_COTE_MONTRES, texteDans, texteRaison } from './vue-envois';
 import './envois.css';
@@ -70,7 +70,7 @@ export function EnvoisScreen() {
     <PageVb testId="outbox" titre={t.titre}>
       <div className="vb-colonne vb-envois" style={{ maxWidth: 560, paddingTop: 16 }}>
         {bilan === undefined ? (
-          <IonSpinner name="circular" className="vb-navigation-sarcelle" />
+          <IonSpinner name="circular" className="vb-sarcelle" />
         ) : (
           <ContenuEnvois langue={langue} bilan={bilan} />
         )}
@@ -112,8 +112,8 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
       {bilan.sos !== undefined && (
         <div className="vb-envois-sos" data-testid="outbox-sos" role="alert">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <div className="vb-navigation-ligne-textes">
-            <span className="vb-navigation-ligne-titre">{t.sosTitre(bilan.sos.nombre)}</span>
+          <div className="vb-ligne-textes">
+            <span className="vb-ligne-titre">{t.sosTitre(bilan.sos.nombre)}</span>
             {sosGroupe?.plusAncienLe !== undefined && (
               <span>{t.sosDepuis(age(sosGroupe.plusAncienLe) ?? '')}</span>
             )}
@@ -143,9 +143,9 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
                 data-testid={`outbox-kind-${g.genre}`}
               >
                 <span className="vb-envois-genre">
-                  <span className="vb-navigation-ligne-titre">{t.genres[g.genre]}</span>
+                  <span className="vb-ligne-titre">{t.genres[g.genre]}</span>
                   {g.plusAncienLe !== undefined && (
-                    <span className="vb-navigation-ligne-sous-titre">
+                    <span className="vb-ligne-sous-titre">
                       {t.plusAncien(age(g.plusAncienLe) ?? '')}
                     </span>
                   )}
@@ -177,7 +177,7 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
       {bilan.misDeCote.length > 0 && (
         <section data-testid="outbox-set-aside">
           <h2 className="vb-title-medium vb-envois-titre">{t.misDeCote}</h2>
-          <p className="vb-envois-texte vb-navigation-ligne-sous-titre">{t.misDeCoteExplication}</p>
+          <p className="vb-envois-texte vb-ligne-sous-titre">{t.misDeCoteExplication}</p>
           <ul className="vb-envois-liste">
             {montres.map((e) => (
               <li
@@ -186,10 +186,10 @@ function ContenuEnvois(props: { langue: Langue; bilan: BilanFile }) {
                 className={e.genre === 'alerte_sos' ? 'vb-envois-genre-sos' : undefined}
               >
                 <span className="vb-envois-genre">
-                  <span className="vb-navigation-ligne-titre">
+                  <span className="vb-ligne-titre">
                     {t.genre[e.genre]}
                     {e.creeLe !== undefined && (
-                      <span className="vb-navigation-ligne-sous-titre">
+                      <span className="vb-ligne-sous-titre">
                         {' '}
                         · {t.creeIlYa(age(e.creeLe) ?? '')}
                       </span>
@@ -239,7 +239,7 @@ function Retenus(props: { langue: Langue }) {
           </li>
         ))}
       </ul>
-      <p className="vb-envois-texte vb-navigation-ligne-sous-titre">{t.retenusExplication}</p>
+      <p className="vb-envois-texte vb-ligne-sous-titre">{t.retenusExplication}</p>
     </section>
   );
 }

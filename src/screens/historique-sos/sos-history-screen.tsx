@@ -14,6 +14,7 @@ import { textesHistoriqueSos } from '../../l10n/textes/historique-sos';
 import { journalConsole } from '../../reel/journal';
 import { fusionnerAlertes, ligneBateauPosition, ligneSms } from './regles';
 import '../journal/journal.css';
+import '../../app/composants.css';
 
 export function SosHistoryScreen() {
   const depot = useDepot();
@@ -78,10 +79,10 @@ export function SosHistoryScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vb-journal-log-page">
-        <div className="vb-colonne vb-journal-log">
+      <div className="vb-log-page">
+        <div className="vb-colonne vb-log">
           {depot.horsConnexion && (
-            <p className="vb-journal-log-etat" data-testid="sos-history-offline">
+            <p className="vb-log-etat" data-testid="sos-history-offline">
               {t.horsConnexion}
               {depot.actualiseLe === undefined
                 ? textes.commun.tiret

@@ -13,10 +13,11 @@ import { useTextes } from '../../l10n/contexte';
 import { fmtDate } from '../../l10n/formats';
 import { textesJournal } from '../../l10n/textes/journal';
 import { journalConsole } from '../../reel/journal';
-import { useMessage } from '../navigation/dialogues';
+import { useMessage } from '../../app/dialogues';
 import { ListeDefilante } from '../suivi/liste-defilante';
 import { logParBateau, navigationsPropres, titreLog } from './regles';
 import './journal.css';
+import '../../app/composants.css';
 
 const DetailNavigationScreen = pageDifferee(() =>
   import('../detail/detail-navigation-screen').then((m) => ({
@@ -69,7 +70,7 @@ export function SavedVoyagesScreen() {
   const entete = (
     <div className="vb-colonne vb-journal-log-entete">
       {horsConnexion && (
-        <p className="vb-journal-log-etat" data-testid="saved-voyages-offline">
+        <p className="vb-log-etat" data-testid="saved-voyages-offline">
           {t.horsConnexion}
           {depot.navigationsRecuesLe === undefined
             ? textes.commun.tiret
@@ -95,7 +96,7 @@ export function SavedVoyagesScreen() {
       </IonRefresher>
       {lignes.length === 0 ? (
         // Nothing to scroll: the footer stays at the bottom of the screen.
-        <div className="vb-journal-log-page">
+        <div className="vb-log-page">
           {entete}
           <PiedDePage />
         </div>
@@ -108,7 +109,7 @@ export function SavedVoyagesScreen() {
             rendu={(l) =>
               l.navigation === undefined ? (
                 <h2
-                  className="vb-title-medium vb-journal-log-titre-groupe"
+                  className="vb-title-medium vb-log-titre-groupe"
                   data-testid="saved-voyages-boat"
                 >
                   {t.logDe}

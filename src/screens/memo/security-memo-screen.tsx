@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { PageVb } from '../../app/page';
 import { useTextes } from '../../l10n/contexte';
 import { textesAide } from '../../l10n/textes/aide';
-import '../contacts/contacts.css';
+import './memo.css';
 import { useDepot } from '../../depot/depot';
 import { decisionLien } from './liens';
 
@@ -48,7 +48,7 @@ export function SecurityMemoScreen(props: { ouvrir?: (adresse: string) => unknow
     <PageVb testId="security-memo" titre={t.memo}>
       <iframe
         ref={cadre}
-        className="vb-contacts-memo"
+        className="vb-memo-vue"
         data-testid="security-memo-view"
         title={t.memo}
         src={`${PAGE_MEMO}?langue=${langue}`}

@@ -4,9 +4,10 @@ import type { EvenementLocal } from '../../depot/navigation-locale';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { textesApi } from '../../l10n/api';
 import { HorsConnexion, messageErreur } from '../../reel/api';
-import { choisir } from './dialogues';
+import { choisir } from '../../app/dialogues';
 import { ouvrirActions, ouvrirModifier } from './dialogues-navigation';
-import { showSendResult, type Ecran } from './flux';
+import { type Ecran } from '../../app/flux/ecran';
+import { showSendResult } from '../../app/flux/resultat';
 import { lignesResultat } from './resultats';
 import { NavigationSuivieScreen, PERIODE_SUIVI_MS, RecapitulatifScreen } from '../suivi/ecrans';
 

@@ -69,9 +69,7 @@ describe('a logbook line', () => {
     const ligne = screen.getByTestId('evenement');
     expect(ligne.tagName).toBe('DIV');
     expect(ligne.textContent).toBe('09:05 · Alerte SOSGPS non disponible');
-    expect(
-      ligne.querySelector('.vb-navigation-ligne-titre')?.classList.contains('vb-navigation-rouge'),
-    ).toBe(true);
+    expect(ligne.querySelector('.vb-ligne-titre')?.classList.contains('vb-rouge')).toBe(true);
   });
 
   it("ends with the finish flag that a friend's logbook shows too", () => {

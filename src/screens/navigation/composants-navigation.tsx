@@ -29,9 +29,10 @@ import { useTextes } from '../../l10n/contexte';
 import { fmtSeconds, fmtTime } from '../../l10n/formats';
 import { textesNavigation } from '../../l10n/textes/navigation';
 import { alertCircle as ICONE_SOS } from 'ionicons/icons';
-import type { Dialogues } from './dialogues';
+import type { Dialogues } from '../../app/dialogues';
 import { enAlerte, hms, libelleEvenement, lignesEvenement } from './evenement';
 import { MinuteurVocal, type EnregistreurEnCours, type ResultatVocal } from './minuteur-vocal';
+import './navigation.css';
 
 // --- the clock: one timer for every reader, running only while someone reads it ---
 
@@ -160,16 +161,14 @@ export const EvenementTile = memo(function EvenementTile(props: {
     <>
       <IonIcon
         icon={icone ?? ellipseOutline}
-        className={rouge ? 'vb-navigation-rouge' : 'vb-navigation-sarcelle'}
+        className={rouge ? 'vb-rouge' : 'vb-sarcelle'}
         aria-hidden="true"
       />
-      <span className="vb-navigation-ligne-textes">
-        <span className={`vb-navigation-ligne-titre${rouge ? ' vb-navigation-rouge' : ''}`}>
+      <span className="vb-ligne-textes">
+        <span className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}>
           {fmtTime(e.heure)} · {libelleEvenement(langue, e.type)}
         </span>
-        {lignes.length > 0 && (
-          <span className="vb-navigation-ligne-sous-titre">{sousTitre.texte}</span>
-        )}
+        {lignes.length > 0 && <span className="vb-ligne-sous-titre">{sousTitre.texte}</span>}
       </span>
     </>
   );
@@ -177,7 +176,7 @@ export const EvenementTile = memo(function EvenementTile(props: {
   if (toucher === undefined) {
     return (
       <>
-        <div className="vb-navigation-ligne" data-testid="evenement" data-type={e.type}>
+        <div className="vb-ligne" data-testid="evenement" data-type={e.type}>
           {contenu}
         </div>
         {sousTitre.bouton}
@@ -188,7 +187,7 @@ export const EvenementTile = memo(function EvenementTile(props: {
     <>
       <button
         type="button"
-        className="vb-navigation-ligne"
+        className="vb-ligne"
         data-testid="evenement"
         data-type={e.type}
         onClick={() => toucher(e)}
@@ -248,12 +247,8 @@ export function EnregistrementVocal(props: {
 
   return (
     <>
-      <IonIcon
-        icon={micOutline}
-        className="vb-navigation-dialogue-icone vb-navigation-rouge"
-        aria-hidden="true"
-      />
-      <h2 className="vb-navigation-dialogue-titre">{t.enregistrement}</h2>
+      <IonIcon icon={micOutline} className="vb-dialogue-icone vb-rouge" aria-hidden="true" />
+      <h2 className="vb-dialogue-titre">{t.enregistrement}</h2>
       <p
         className="vb-navigation-chronos-grand"
         style={{ fontSize: 32, textAlign: 'center', margin: '4px 0 12px' }}
@@ -261,18 +256,18 @@ export function EnregistrementVocal(props: {
       >
         {fmtSeconds(secondes)}
       </p>
-      <p className="vb-navigation-texte-long">{t.voixTelleQuelle}</p>
-      <div className="vb-navigation-dialogue-boutons">
+      <p className="vb-texte-long">{t.voixTelleQuelle}</p>
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="vocal-annuler"
           onClick={() => void minuteurRef.current?.annuler()}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="vocal-arreter"
           onClick={() => void minuteurRef.current?.arreter()}
         >

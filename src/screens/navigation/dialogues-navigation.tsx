@@ -14,7 +14,9 @@ import { bookOutline, createOutline, trashOutline, warningOutline } from 'ionico
 import { useEffect, useRef, useState } from 'react';
 import type { Langue } from '../../l10n/langue';
 import { textesNavigation } from '../../l10n/textes/navigation';
-import type { Dialogues, Fermer } from './dialogues';
+import { saisirTexte } from '../../app/dialogue-texte';
+import type { Dialogues, Fermer } from '../../app/dialogues';
+import { choisirAction } from '../../app/feuille-actions';
 import { borne, borner, TEXTE_LIBRE_MAX } from '../../app/longueurs';
 
 export type PieceJointe = 'aucune' | 'photo' | 'vocal';
@@ -45,7 +47,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
   const propre = texte.trim();
   return (
     <>
-      <h2 className="vb-navigation-dialogue-titre">{t.note}</h2>
+      <h2 className="vb-dialogue-titre">{t.note}</h2>
       <IonSegment
         value={incident ? 'incident' : 'note'}
         data-testid="note-choix"
@@ -61,7 +63,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
       </IonSegment>
       <IonTextarea
         ref={champ}
-        className="vb-navigation-champ-multiligne"
+        className="vb-champ-multiligne"
         data-testid="note-texte"
         placeholder={incident ? t.decrireIncident : t.votreNote}
         aria-label={incident ? t.decrireIncident : t.votreNote}
@@ -73,7 +75,7 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
       />
       {incident && (
         <>
-          <p className="vb-navigation-ligne-titre" style={{ margin: '14px 0 4px' }}>
+          <p className="vb-ligne-titre" style={{ margin: '14px 0 4px' }}>
             {t.pieceJointe}
           </p>
           <IonRadioGroup value={piece} onIonChange={(e) => setPiece(e.detail.value as PieceJointe)}>
@@ -98,17 +100,17 @@ export function NoteDialog(props: { langue: Langue; fermer: Fermer<SaisieNote> }
           </IonRadioGroup>
         </>
       )}
-      <div className="vb-navigation-dialogue-boutons">
+      <div className="vb-dialogue-boutons">
         <IonButton
           fill="clear"
-          className="vb-navigation-dialogue-bouton"
+          className="vb-dialogue-bouton"
           data-testid="note-annuler"
           onClick={() => props.fermer(undefined)}
         >
           {t.annuler}
         </IonButton>
         <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
+          className="vb-dialogue-bouton vb-dialogue-plein"
           data-testid="note-valider"
           onClick={() => {
             if (propre === '') return;
@@ -129,54 +131,24 @@ export function ouvrirNote(dialogues: Dialogues, langue: Langue): Promise<Saisie
   });
 }
 
-function ModifierDialog(props: { langue: Langue; texte: string; fermer: Fermer<string> }) {
-  const t = textesNavigation[props.langue];
-  const [texte, setTexte] = useState(props.texte);
-  const champ = useFocus();
-  return (
-    <>
-      <h2 className="vb-navigation-dialogue-titre">{t.modifier}</h2>
-      <IonTextarea
-        ref={champ}
-        className="vb-navigation-champ-multiligne"
-        data-testid="modifier-texte"
-        placeholder={t.votreNote}
-        aria-label={t.votreNote}
-        rows={3}
-        {...borne(TEXTE_LIBRE_MAX, texte)}
-        value={texte}
-        onIonInput={(e) => setTexte(borner(e.detail.value ?? '', TEXTE_LIBRE_MAX))}
-      />
-      <div className="vb-navigation-dialogue-boutons">
-        <IonButton
-          fill="clear"
-          className="vb-navigation-dialogue-bouton"
-          data-testid="modifier-annuler"
-          onClick={() => props.fermer(undefined)}
-        >
-          {t.annuler}
-        </IonButton>
-        <IonButton
-          className="vb-navigation-dialogue-bouton vb-navigation-dialogue-plein"
-          data-testid="modifier-valider"
-          onClick={() => props.fermer(texte.trim())}
-        >
-          {t.validerEnvoi}
-        </IonButton>
-      </div>
-    </>
-  );
-}
-
 export function ouvrirModifier(
   dialogues: Dialogues,
   langue: Langue,
   texte: string,
 ): Promise<string | undefined> {
-  return dialogues.ouvrir<string>(
-    (fermer) => <ModifierDialog langue={langue} texte={texte} fermer={fermer} />,
-    { fermableDehors: true, testId: 'modifier-dialog' },
-  );
+  const t = textesNavigation[langue];
+  return saisirTexte(dialogues, {
+    titre: t.modifier,
+    depart: texte,
+    max: TEXTE_LIBRE_MAX,
+    lignes: 3,
+    champ: { testId: 'modifier-texte', nom: t.votreNote, aide: t.votreNote },
+    focus: true,
+    annuler: { libelle: t.annuler, testId: 'modifier-annuler' },
+    valider: { libelle: t.validerEnvoi, testId: 'modifier-valider' },
+    rogner: true,
+    testId: 'modifier-dialog',
+  });
 }
 
 export type ActionEvenement = 'modifier' | 'supprimer' | 'journal';
@@ -188,40 +160,24 @@ export function ouvrirActions(
   type: string,
 ): Promise<ActionEvenement | undefined> {
   const t = textesNavigation[langue];
-  return dialogues.ouvrir<ActionEvenement>(
-    (fermer) => (
-      <>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="action-modifier"
-          onClick={() => fermer('modifier')}
-        >
-          <IonIcon icon={createOutline} aria-hidden="true" />
-          {t.modifier}
-        </button>
-        <button
-          type="button"
-          className="vb-navigation-feuille-entree"
-          data-testid="action-supprimer"
-          onClick={() => fermer('supprimer')}
-        >
-          <IonIcon icon={trashOutline} className="vb-navigation-rouge" aria-hidden="true" />
-          {t.supprimer}
-        </button>
-        {type !== 'note' && (
-          <button
-            type="button"
-            className="vb-navigation-feuille-entree"
-            data-testid="action-journal"
-            onClick={() => fermer('journal')}
-          >
-            <IonIcon icon={bookOutline} aria-hidden="true" />
-            {t.voirJournal}
-          </button>
-        )}
-      </>
-    ),
-    { fermableDehors: true, feuille: true, testId: 'actions-evenement' },
-  );
+  return choisirAction<ActionEvenement>(dialogues, {
+    entrees: [
+      { valeur: 'modifier', libelle: t.modifier, icone: createOutline, testId: 'action-modifier' },
+      {
+        valeur: 'supprimer',
+        libelle: t.supprimer,
+        icone: trashOutline,
+        rouge: true,
+        testId: 'action-supprimer',
+      },
+      type !== 'note' && {
+        valeur: 'journal',
+        libelle: t.voirJournal,
+        icone: bookOutline,
+        testId: 'action-journal',
+      },
+    ],
+    feuille: true,
+    testId: 'actions-evenement',
+  });
 }

@@ -12,7 +12,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useSyncExternalStore } from 'react';
 import { BandeauHorsConnexion, BoutonCompact, SosButton } from '../../app/composants';
-import { reglages } from '../../app/reglages';
 import type { NavigationLocale } from '../../depot/navigation-locale';
 import { fmtTime } from '../../l10n/formats';
 import type { Langue } from '../../l10n/langue';
@@ -20,8 +19,10 @@ import { textesNavigation } from '../../l10n/textes/navigation';
 import type { EnvoisSms } from '../../reel/sms';
 import { CarteAlerte, ChronosVivant, useLectureChaqueSeconde } from './composants-navigation';
 import { AvertissementSilence, EnvoisScreen } from './avertissement-silence';
-import { confirmSosReel, type Ecran } from './flux';
+import { type Ecran } from '../../app/flux/ecran';
+import { confirmSosReel } from '../../app/flux/flux';
 import { AvecTiers } from '../../app/texte-tiers';
+import './navigation.css';
 
 /**
  * "Next automatic position: 14:05", looked at every second like the clock but drawn again only
@@ -32,11 +33,7 @@ export function ProchaineAutomatique(props: { langue: Langue; prochaine: () => D
   const ms = useLectureChaqueSeconde(() => prochaine()?.getTime());
   if (ms === undefined) return null;
   return (
-    <p
-      className="vb-navigation-ligne-titre"
-      data-testid="voyage-next-position"
-      style={{ margin: 0 }}
-    >
+    <p className="vb-ligne-titre" data-testid="voyage-next-position" style={{ margin: 0 }}>
       {textesNavigation[props.langue].prochaineAutomatique(fmtTime(new Date(ms)))}
     </p>
   );
@@ -119,7 +116,7 @@ export function EnteteNavigation(props: {
           fill="clear"
           className="vb-texte"
           data-testid="voyage-weather"
-          onClick={() => void depot.ouvrirAdresse(reglages.meteoMarine)}
+          onClick={() => void depot.ouvrirAdresse(depot.adresses.meteoMarine)}
         >
           <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
           {t.meteoMarine}

@@ -20,14 +20,16 @@ import { textesNavigation } from '../../l10n/textes/navigation';
 import { textesApi } from '../../l10n/api';
 import { messageErreur } from '../../reel/api';
 import { EvenementTile, ouvrirEnregistrementVocal } from './composants-navigation';
-import { choisir } from './dialogues';
+import { choisir } from '../../app/dialogues';
 import { ouvrirNote, type SaisieNote } from './dialogues-navigation';
 import { envoyerAction, titreResultat, type ActionFaite } from './envoi-action';
 import { TYPES_MODIFIABLES } from './evenement';
-import { showSendResult, useEcran } from './flux';
+import { useEcran } from '../../app/flux/ecran';
+import { showSendResult } from '../../app/flux/resultat';
 import { lignesResultat } from './resultats';
 import { actionsEvenement, terminerNavigation } from './actions-navigation';
 import { EnteteNavigation } from './entete-navigation';
+import './navigation.css';
 
 export interface ResultatAMontrer {
   readonly titre: string;
@@ -330,7 +332,7 @@ export function NavigationReelScreen(props: { resultat?: ResultatAMontrer | unde
             const e = journal[n - 1 - i];
             if (e === undefined) return null;
             return (
-              <div className="vb-navigation-journal-ligne">
+              <div className="vb-ligne-journal">
                 <EvenementTile
                   evenement={e}
                   onTouch={TYPES_MODIFIABLES.has(e.type) ? toucherEvenement : undefined}

@@ -11,7 +11,8 @@ import { useTextes } from '../../l10n/contexte';
 import { cleSmsType, smsTypeLabel, typesSms } from '../../l10n/formats';
 import { textesParametres } from '../../l10n/textes/parametres';
 import { journalConsole } from '../../reel/journal';
-import '../contacts/contacts.css';
+import '../../app/composants.css';
+import './parametres.css';
 import { FondEcranReglage } from './fond-ecran-reglage';
 import { frequencesProposees, langueEffective, libelleFrequence, TYPES_PUSH } from './regles';
 
@@ -40,7 +41,9 @@ function Interrupteur(props: {
       disabled={props.desactive}
       onIonChange={(e) => props.changer(e.detail.checked)}
     >
-      <span className={props.titre ? 'vb-contacts-reglage-titre' : undefined}>{props.libelle}</span>
+      <span className={props.titre ? 'vb-parametres-reglage-titre' : undefined}>
+        {props.libelle}
+      </span>
     </IonToggle>
   );
 }
@@ -63,13 +66,13 @@ export function SettingsScreen() {
 
   return (
     <PageVb testId="settings" titre={t.titre}>
-      <div className="vb-contacts-liste-page">
+      <div className="vb-liste-page">
         <div className="vb-colonne">
           <p className="vb-petit" style={{ margin: 0 }}>
             {t.synchronises}
           </p>
-          <label className="vb-contacts-liste-deroulante">
-            <span className="vb-contacts-liste-libelle">{t.langue}</span>
+          <label className="vb-liste-deroulante">
+            <span className="vb-liste-libelle">{t.langue}</span>
             <select
               data-testid="settings-language"
               value={choix}
@@ -86,8 +89,8 @@ export function SettingsScreen() {
               <option value="en">{t.anglais}</option>
             </select>
           </label>
-          <label className="vb-contacts-liste-deroulante">
-            <span className="vb-contacts-liste-libelle">{t.frequenceParDefaut}</span>
+          <label className="vb-liste-deroulante">
+            <span className="vb-liste-libelle">{t.frequenceParDefaut}</span>
             <select
               data-testid={`frequence-${frequence}`}
               value={frequence}

@@ -10,7 +10,8 @@ import type { Langue } from '../../l10n/langue';
 import { textesPreparation } from '../../l10n/textes/preparation';
 import type { EtatBatterie } from '../../reel/batterie';
 import { useBilanFile } from '../envois/use-bilan-file';
-import { demanderSms, type Ecran } from '../navigation/flux';
+import { type Ecran } from '../../app/flux/ecran';
+import { demanderSms } from '../../app/flux/invites';
 import {
   aRegler,
   ligneAmis,
@@ -306,8 +307,8 @@ export function PretAPartir(props: ProprietesPretAPartir) {
           data-etat={l.etat}
         >
           <IconeEtat etat={l.etat} libelle={t.etats[l.etat]} />
-          <div className="vb-navigation-ligne-textes">
-            <span className="vb-navigation-ligne-titre">{l.titre}</span>
+          <div className="vb-ligne-textes">
+            <span className="vb-ligne-titre">{l.titre}</span>
             <span className="vb-preparation-verif-detail" data-testid={`ready-${l.cle}-detail`}>
               {l.detail}
             </span>

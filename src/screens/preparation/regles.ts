@@ -4,7 +4,20 @@
 import type { PositionGps } from '../../depot/modeles';
 import type { EtatBatterie } from '../../reel/batterie';
 import type { BilanFile } from '../../reel/bilan-file';
-import { emailPossible, smsPossible } from '../demarrage/regles';
+
+const nonVide = (texte: string | undefined | null): boolean => (texte ?? '').trim() !== '';
+
+/** Someone the server can alert by e-mail (or through their account). */
+export function emailPossible(c: {
+  readonly email?: string | undefined;
+  readonly utilisateurId?: string | undefined;
+}): boolean {
+  return nonVide(c.email) || (c.utilisateurId !== undefined && c.utilisateurId !== '');
+}
+
+export function smsPossible(c: { readonly telephone?: string | undefined }): boolean {
+  return nonVide(c.telephone);
+}
 
 /** ok, to fix, cannot know here, or still being read. */
 export type EtatLigne = 'ok' | 'aRegler' | 'inconnu' | 'enCours';

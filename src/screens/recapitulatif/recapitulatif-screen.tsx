@@ -39,7 +39,7 @@ import { EvenementSuiviTile } from '../suivi/evenement-suivi-tile';
 import { ListeDefilante } from '../suivi/liste-defilante';
 import { libelleType, milles, suivi as textesSuiviDe } from '../suivi/regles';
 import { journalLocal, recapitulatif, type FinNavigation, type Recap } from './regles';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import '../suivi/suivi.css';
 
 /** The page skeleton without a back button: the recap leads home only. */

@@ -18,14 +18,13 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { PageVb } from '../../app/page';
-import { reglages } from '../../app/reglages';
 import type { BateauVb } from '../../depot/modeles';
 import type { Langue } from '../../l10n/langue';
 import { textesSos } from '../../l10n/textes/sos';
 import type { EtatEnvoi } from '../../reel/file-attente';
 import { IssueSms, type ResultatSms } from '../../reel/sms-navigation';
 import type { EnvoisSms } from '../../reel/sms';
-import { useEcran } from '../navigation/flux';
+import { useEcran } from '../../app/flux/ecran';
 import {
   bateauDuSos,
   ligneMessage,
@@ -38,6 +37,7 @@ import {
   type PositionTrouvee,
   type Ton,
 } from './texte-sos';
+import './sos.css';
 
 /** One picture per kind of line: "kept on the phone" is not "refused". */
 export const ICONES: Readonly<Record<IconeSos, string>> = {
@@ -54,19 +54,18 @@ export const ICONES: Readonly<Record<IconeSos, string>> = {
   nuageAttente: cloudOutline,
 };
 
-const classeTon = (ton: Ton): string =>
-  ton === 'rouge' ? 'vb-navigation-rouge' : 'vb-navigation-sarcelle';
+const classeTon = (ton: Ton): string => (ton === 'rouge' ? 'vb-rouge' : 'vb-sarcelle');
 
 function Ligne(props: { ligne: LigneSos; testId: string }) {
   return (
-    <div className="vb-navigation-ligne" data-testid={props.testId} data-ton={props.ligne.ton}>
+    <div className="vb-ligne" data-testid={props.testId} data-ton={props.ligne.ton}>
       <IonIcon
         icon={ICONES[props.ligne.icone]}
         className={classeTon(props.ligne.ton)}
         aria-hidden="true"
       />
-      <span className="vb-navigation-ligne-textes">
-        <span className="vb-navigation-texte-long">{props.ligne.texte}</span>
+      <span className="vb-ligne-textes">
+        <span className="vb-texte-long">{props.ligne.texte}</span>
       </span>
     </div>
   );
@@ -114,7 +113,7 @@ export function SosReelScreen(props: { bateau: BateauVb | undefined; probleme: s
             probleme,
             dernierNombrePersonnes: depot.stockage.dernierNombrePersonnes,
             position: trouvee,
-            carte: reglages.carte,
+            carte: depot.adresses.carte,
           });
           const second = depot.sms.secondSos(leBateau, nomDuBateau(leBateau, navigation));
           const resultat = await depot.sms.sos(id, navigation, premier, second);
@@ -138,7 +137,7 @@ export function SosReelScreen(props: { bateau: BateauVb | undefined; probleme: s
     <PageVb testId="sos-page" titre={t.titre}>
       <div className="vb-sos-page">
         <div className="vb-colonne" style={{ maxWidth: 560, gap: 8, paddingTop: 16 }}>
-          <p className="vb-title-large vb-navigation-rouge" data-testid="sos-detresse">
+          <p className="vb-title-large vb-rouge" data-testid="sos-detresse">
             {t.detresse}
           </p>
           <Ligne ligne={lignePosition(langue, position)} testId="sos-position" />
@@ -199,7 +198,7 @@ function BlocSms(props: { langue: Langue; issue: ResultatSms; groupe: string; en
   const retentes = envois.sosRetentes(groupe);
   return (
     <div data-testid="sos-sms">
-      <p className="vb-navigation-ligne-titre" data-testid="sos-sms-entete">
+      <p className="vb-ligne-titre" data-testid="sos-sms-entete">
         {t.envoyesAutomatiquement(props.issue.nombre)}
       </p>
       {messages.map((m) => {
@@ -207,7 +206,7 @@ function BlocSms(props: { langue: Langue; issue: ResultatSms; groupe: string; en
         return (
           <div
             key={m.id}
-            className="vb-navigation-ligne vb-navigation-dense"
+            className="vb-ligne vb-ligne-dense"
             data-testid="sos-sms-message"
             data-etat={m.etat}
           >
@@ -216,19 +215,19 @@ function BlocSms(props: { langue: Langue; issue: ResultatSms; groupe: string; en
               className={classeTon(ligne.ton)}
               aria-hidden="true"
             />
-            <span className="vb-navigation-ligne-textes">
-              <span className="vb-navigation-ligne-titre">{ligne.titre}</span>
-              <span className="vb-navigation-ligne-sous-titre">{ligne.sousTitre}</span>
+            <span className="vb-ligne-textes">
+              <span className="vb-ligne-titre">{ligne.titre}</span>
+              <span className="vb-ligne-sous-titre">{ligne.sousTitre}</span>
             </span>
           </div>
         );
       })}
       {retentes && (
         <>
-          <div className="vb-navigation-ligne" data-testid="sos-sms-retentes">
-            <IonIcon icon={refreshOutline} className="vb-navigation-rouge" aria-hidden="true" />
-            <span className="vb-navigation-ligne-textes">
-              <span className="vb-navigation-texte-long">{t.retentes}</span>
+          <div className="vb-ligne" data-testid="sos-sms-retentes">
+            <IonIcon icon={refreshOutline} className="vb-rouge" aria-hidden="true" />
+            <span className="vb-ligne-textes">
+              <span className="vb-texte-long">{t.retentes}</span>
             </span>
           </div>
           <IonButton

@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import type * as Leaflet from 'leaflet';
 import { memo, useEffect, useRef } from 'react';
 import { MentionCarte } from '../../app/composants';
-import { reglages } from '../../app/reglages';
+import { useDepotReel } from '../../depot/depot';
 import type { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
 import { journalConsole } from '../../reel/journal';
@@ -29,8 +29,6 @@ export interface ServeursTuiles {
   /** Seamark overlay, "seamark/{z}/{x}/{y}.png" below it. */
   readonly mer: string;
 }
-
-const TUILES: ServeursTuiles = { base: reglages.tuiles, mer: reglages.tuilesMer };
 
 // Meaning-carrying colours of the map, the same in both themes (the tiles do not change).
 export const COULEURS_CARTE = {
@@ -226,7 +224,13 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
   const L = useRef<typeof Leaflet | undefined>(undefined);
   const dernier = useRef({ trace: props.trace, enDirect: props.enDirect });
   dernier.current = { trace: props.trace, enDirect: props.enDirect };
-  const tuiles = props.tuiles ?? TUILES;
+  // The repository's servers; a map drawn outside one (alone in a test) has the track only.
+  const adresses = useDepotReel()?.adresses;
+  const tuiles: ServeursTuiles | undefined =
+    props.tuiles ??
+    (adresses === undefined ? undefined : { base: adresses.tuiles, mer: adresses.tuilesMer });
+  const base = tuiles?.base;
+  const mer = tuiles?.mer;
 
   useEffect(() => {
     if (vide) return;
@@ -277,8 +281,10 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         maxZoom: 18,
         referrerPolicy: 'strict-origin-when-cross-origin',
       };
-      bibliotheque.tileLayer(`${tuiles.base}/{z}/{x}/{y}.png`, options).addTo(carte);
-      bibliotheque.tileLayer(`${tuiles.mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
+      if (base !== undefined && mer !== undefined) {
+        bibliotheque.tileLayer(`${base}/{z}/{x}/{y}.png`, options).addTo(carte);
+        bibliotheque.tileLayer(`${mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
+      }
       const { trace, enDirect } = dernier.current;
       // Layers are added to a map that already has a view.
       const boite = cadrage(trace);
@@ -340,7 +346,7 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
       nettoyer?.();
       couches.current = undefined;
     };
-  }, [vide, tuiles.base, tuiles.mer]);
+  }, [vide, base, mer]);
 
   useEffect(() => {
     const c = couches.current;

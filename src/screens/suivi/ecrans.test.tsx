@@ -235,7 +235,7 @@ describe('followed voyage', () => {
         .map((f) => f.textContent),
     ).toEqual(['Yann+33 6 01 02 03 04', 'Paul']);
     const alerte = within(page).getByTestId('follow-alert');
-    expect(alerte.querySelector('.vb-navigation-ligne-textes')?.textContent).toMatch(
+    expect(alerte.querySelector('.vb-ligne-textes')?.textContent).toMatch(
       /^Jul 3, 2025, \d\d:25Voie d’eau\n47\.12346, -3\.20000$/,
     );
     expect(

@@ -161,8 +161,8 @@ describe('incident entry', () => {
     const f = source();
     tuile(depuisServeur(fichier), f.s, portVocal().port);
     expect(titre().textContent).toBe('14:05 · Incident - avarie');
-    expect(titre().className).toContain('vb-navigation-rouge');
-    expect(icone()?.className).toContain('vb-navigation-rouge');
+    expect(titre().className).toContain('vb-rouge');
+    expect(icone()?.className).toContain('vb-rouge');
     if (vus.includes('photo')) await f.repondre(new Uint8Array([0xff, 0xd8, 0xff]));
     const montres = [
       screen.queryByTestId('follow-event-photo') && 'photo',
@@ -266,7 +266,7 @@ describe('entry lines', () => {
   ])('a "%s" entry leads with its icon, in teal', (type, icone) => {
     tuile(evenement({ id: 'i', type }), source().s);
     const dessin = screen.getByTestId('follow-event').querySelector('.vb-suivi-icone-ligne');
-    expect(dessin?.className).toContain('vb-navigation-sarcelle');
+    expect(dessin?.className).toContain('vb-sarcelle');
     expect(dessin?.getAttribute('aria-hidden')).toBe('true');
     expect(formes(dessin?.querySelector('svg') ?? null)).toEqual(formes(dessinDe(icone)));
     expect(formes(dessinDe(icone)).length).toBeGreaterThan(0);
@@ -276,7 +276,7 @@ describe('entry lines', () => {
     tuile(evenement({ id: 's', type: 'sos', texte: 'Homme à la mer' }), source().s);
     const titre = screen.getByTestId('follow-event-title');
     expect(titre.textContent).toBe('14:05 · Alerte SOS');
-    expect(titre.className).toContain('vb-navigation-rouge');
+    expect(titre.className).toContain('vb-rouge');
     cleanup();
     tuile(evenement({ id: 'x', type: 'amarrage' }), source().s);
     expect(screen.getByTestId('follow-event-title').textContent).toBe('14:05 · amarrage');

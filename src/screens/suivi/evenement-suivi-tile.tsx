@@ -196,23 +196,23 @@ export const EvenementSuiviTile = memo(function EvenementSuiviTile(props: {
 
   return (
     <div data-testid="follow-event" data-type={e.type} data-id={e.id}>
-      <div className="vb-navigation-ligne">
+      <div className="vb-ligne">
         {sos ? (
-          <IconeSos className="vb-navigation-rouge" />
+          <IconeSos className="vb-rouge" />
         ) : incident ? (
-          <IconeLigne icone={warningOutline} className="vb-navigation-rouge" />
+          <IconeLigne icone={warningOutline} className="vb-rouge" />
         ) : (
-          <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-navigation-sarcelle" />
+          <IconeLigne icone={ICONES[iconeType(e.type)]} className="vb-sarcelle" />
         )}
-        <span className="vb-navigation-ligne-textes">
+        <span className="vb-ligne-textes">
           <span
-            className={`vb-navigation-ligne-titre${rouge ? ' vb-navigation-rouge' : ''}`}
+            className={`vb-ligne-titre${rouge ? ' vb-rouge' : ''}`}
             data-testid="follow-event-title"
           >
             {titreEvenement(textes, e)}
           </span>
           {lignes.length > 0 && (
-            <span className="vb-navigation-ligne-sous-titre" data-testid="follow-event-lines">
+            <span className="vb-ligne-sous-titre" data-testid="follow-event-lines">
               {sousTitre.texte}
             </span>
           )}

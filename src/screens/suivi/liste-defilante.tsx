@@ -86,7 +86,7 @@ export function ListeDefilante<T>(props: {
       {defileur === 'aucun' ? (
         // Where Ionic draws no scroller (a test's document): every row, plainly.
         elements.map((e) => (
-          <div key={cle(e)} className="vb-navigation-journal-ligne">
+          <div key={cle(e)} className="vb-ligne-journal">
             {rendu(e)}
           </div>
         ))
@@ -98,7 +98,7 @@ export function ListeDefilante<T>(props: {
           increaseViewportBy={400}
           {...(props.hauteurLigne === undefined ? {} : { defaultItemHeight: props.hauteurLigne })}
           initialItemCount={Math.min(10, elements.length)}
-          itemContent={(_i, e) => <div className="vb-navigation-journal-ligne">{rendu(e)}</div>}
+          itemContent={(_i, e) => <div className="vb-ligne-journal">{rendu(e)}</div>}
         />
       )}
       {defileur !== 'attente' && props.pied}

@@ -29,7 +29,7 @@ import { IconeSos } from './icone-sos';
 import { ListeDefilante, useDefileurAvance } from './liste-defilante';
 import { BandeauRetard } from './position-en-retard';
 import { faitsNavigation, lignesAlerte, lignesFiche, suivi as textesDe } from './regles';
-import '../navigation/navigation.css';
+import '../../app/composants.css';
 import './suivi.css';
 
 import { PERIODE_SUIVI_MS } from './regles';
@@ -196,10 +196,10 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
           <div>
             {detail.amis.map((a, i) => (
               <div key={i} className="vb-suivi-ligne-fiche" data-testid="follow-friend">
-                <span className="vb-navigation-ligne-textes">
+                <span className="vb-ligne-textes">
                   <span>{a.nom}</span>
                   {a.telephone !== undefined && (
-                    <span className="vb-navigation-ligne-sous-titre">{a.telephone}</span>
+                    <span className="vb-ligne-sous-titre">{a.telephone}</span>
                   )}
                 </span>
               </div>
@@ -211,12 +211,12 @@ const EnteteSuivi = memo(function EnteteSuivi(props: {
         <section data-testid="follow-alerts">
           <h2 className="vb-title-medium vb-suivi-titre-rouge">{t.alertesSos}</h2>
           {alertes.map(({ titre, lignes }, i) => (
-            <div key={i} className="vb-navigation-ligne" data-testid="follow-alert">
-              <IconeSos className="vb-navigation-rouge" />
-              <span className="vb-navigation-ligne-textes">
-                <span className="vb-navigation-ligne-titre">{titre}</span>
+            <div key={i} className="vb-ligne" data-testid="follow-alert">
+              <IconeSos className="vb-rouge" />
+              <span className="vb-ligne-textes">
+                <span className="vb-ligne-titre">{titre}</span>
                 {lignes.length > 0 && (
-                  <span className="vb-navigation-ligne-sous-titre">{lignes.join('\n')}</span>
+                  <span className="vb-ligne-sous-titre">{lignes.join('\n')}</span>
                 )}
               </span>
             </div>

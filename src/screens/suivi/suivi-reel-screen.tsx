@@ -192,7 +192,7 @@ const CarteNavigation = memo(function CarteNavigation(props: {
         <IonIcon
           slot="start"
           icon={n.enCours ? voilier : timeOutline}
-          className={n.enCours ? 'vb-navigation-rouge' : 'vb-navigation-sarcelle'}
+          className={n.enCours ? 'vb-rouge' : 'vb-sarcelle'}
           aria-hidden="true"
         />
         <IonLabel>

@@ -4,16 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BateauVb, ContactVb, ProfilVb, ResumeNavigation } from '../../depot/modeles';
 import { NavigationLocale } from '../../depot/navigation-locale';
 import { StockageSession, type MagasinTextes } from '../../reel/stockage-session';
-import type { Dialogues, OptionsDialogue } from './dialogues';
-import {
-  confirmSosReel,
-  demanderSms,
-  openNavigationReel,
-  openStartReel,
-  proposerBatterie,
-  type DepotNavigation,
-  type Ecran,
-} from './flux';
+import type { Dialogues, OptionsDialogue } from '../dialogues';
+import { type DepotNavigation, type Ecran } from './ecran';
+import { confirmSosReel, openNavigationReel, openStartReel } from './flux';
+import { demanderSms, proposerBatterie } from './invites';
 
 function magasin(): MagasinTextes & { valeurs: Map<string, string> } {
   const valeurs = new Map<string, string>();

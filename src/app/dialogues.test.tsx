@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { saisirTexte } from './dialogue-texte';
 import { choisir, useDialogues, type Dialogues } from './dialogues';
-import { FERMETURE_RESULTAT_MS, showSendResult } from './flux';
+import { choisirAction } from './feuille-actions';
+import { FERMETURE_RESULTAT_MS, showSendResult } from './flux/resultat';
 
 afterEach(() => {
   cleanup();
@@ -88,5 +91,80 @@ describe('dialogs as promises', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(fini).toBe(true);
     expect(screen.queryByTestId('resultat-envoi')).toBeNull();
+  });
+});
+
+describe('the text dialog', () => {
+  const ouvrirTexte = (d: Dialogues, rogner: boolean) =>
+    saisirTexte(d, {
+      titre: 'Problème',
+      depart: 'Voie',
+      max: 12,
+      lignes: 3,
+      champ: { testId: 'champ', nom: 'Problème' },
+      annuler: { libelle: 'Annuler', testId: 'annuler' },
+      valider: { libelle: 'Valider', testId: 'valider' },
+      rogner,
+      testId: 'texte',
+    });
+  const taper = (valeur: string) =>
+    fireEvent(
+      screen.getByTestId('champ'),
+      new CustomEvent('ionInput', { detail: { value: valeur } }),
+    );
+
+  it.each([
+    [true, 'Voie d’eau'],
+    [false, ' Voie d’eau '],
+  ])('answers the text cut to its bound, trimmed or not (%s)', async (rogner, attendu) => {
+    const { dialogues } = monter();
+    let reponse: Promise<string | undefined> | undefined;
+    act(() => void (reponse = ouvrirTexte(dialogues, rogner)));
+    expect(screen.getByTestId('champ').getAttribute('value')).toBe('Voie');
+    act(() => taper(' Voie d’eau à bâbord'));
+    fireEvent.click(screen.getByTestId('valider'));
+    await expect(reponse).resolves.toBe(attendu);
+  });
+
+  it('answers nothing when cancelled, whatever was typed', async () => {
+    const { dialogues } = monter();
+    let reponse: Promise<string | undefined> | undefined;
+    act(() => void (reponse = ouvrirTexte(dialogues, true)));
+    act(() => taper('Démâtage'));
+    fireEvent.click(screen.getByTestId('annuler'));
+    await expect(reponse).resolves.toBeUndefined();
+  });
+});
+
+describe('the list of actions', () => {
+  it('leaves out the entries that do not apply and answers the one pressed', async () => {
+    const { dialogues } = monter();
+    let reponse: Promise<string | undefined> | undefined;
+    act(() => {
+      reponse = choisirAction(dialogues, {
+        entrees: [
+          { valeur: 'modifier', libelle: 'Modifier', icone: createOutline, testId: 'modifier' },
+          {
+            valeur: 'supprimer',
+            libelle: 'Supprimer',
+            icone: trashOutline,
+            rouge: true,
+            testId: 'supprimer',
+          },
+          false,
+        ],
+        feuille: true,
+        testId: 'actions',
+      });
+    });
+    const entrees = screen.getByTestId('actions').querySelectorAll('button');
+    expect([...entrees].map((b) => b.getAttribute('data-testid'))).toEqual([
+      'modifier',
+      'supprimer',
+    ]);
+    expect(screen.getByTestId('supprimer').querySelector('.vb-rouge')).not.toBeNull();
+    expect(screen.getByTestId('modifier').querySelector('.vb-rouge')).toBeNull();
+    fireEvent.click(screen.getByTestId('supprimer'));
+    await expect(reponse).resolves.toBe('supprimer');
   });
 });

@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import './navigation.css';
+import './composants.css';
 
 export interface OptionsDialogue {
   /** Tapping outside (or the back key) closes with nothing. */
@@ -111,7 +111,7 @@ function Voile(props: { ouvert: Ouvert }) {
   }, [options.fermableDehors, fermer]);
   return (
     <div
-      className={`vb-navigation-voile${options.feuille ? ' vb-navigation-voile-feuille' : ''}${options.menu ? ' vb-navigation-voile-menu' : ''}`}
+      className={`vb-voile${options.feuille ? ' vb-voile-feuille' : ''}${options.menu ? ' vb-voile-menu' : ''}`}
       data-testid="voile"
       onClick={(e) => {
         if (e.target === e.currentTarget && options.fermableDehors) fermer(undefined);
@@ -120,13 +120,7 @@ function Voile(props: { ouvert: Ouvert }) {
       <div
         role="dialog"
         aria-modal="true"
-        className={
-          options.feuille
-            ? 'vb-navigation-feuille'
-            : options.menu
-              ? 'vb-navigation-menu'
-              : 'vb-navigation-dialogue'
-        }
+        className={options.feuille ? 'vb-feuille' : options.menu ? 'vb-menu' : 'vb-dialogue'}
         data-testid={options.testId}
       >
         {contenu(fermer)}
@@ -158,15 +152,13 @@ export function CorpsDialogue(props: {
       {props.icone !== undefined && (
         <IonIcon
           icon={props.icone}
-          className={`vb-navigation-dialogue-icone${props.iconeRouge ? ' vb-navigation-rouge' : ''}`}
+          className={`vb-dialogue-icone${props.iconeRouge ? ' vb-rouge' : ''}`}
           aria-hidden="true"
         />
       )}
-      {props.titre !== undefined && <h2 className="vb-navigation-dialogue-titre">{props.titre}</h2>}
-      <div className="vb-navigation-dialogue-texte">{props.children}</div>
-      {props.boutons !== undefined && (
-        <div className="vb-navigation-dialogue-boutons">{props.boutons}</div>
-      )}
+      {props.titre !== undefined && <h2 className="vb-dialogue-titre">{props.titre}</h2>}
+      <div className="vb-dialogue-texte">{props.children}</div>
+      {props.boutons !== undefined && <div className="vb-dialogue-boutons">{props.boutons}</div>}
     </>
   );
 }
@@ -182,7 +174,7 @@ export function BoutonsDialogue<R>(props: {
         <IonButton
           key={b.libelle}
           fill={b.plein ? 'solid' : 'clear'}
-          className={`vb-navigation-dialogue-bouton${b.plein ? ' vb-navigation-dialogue-plein' : ''}${b.rouge ? ' vb-navigation-dialogue-rouge' : ''}`}
+          className={`vb-dialogue-bouton${b.plein ? ' vb-dialogue-plein' : ''}${b.rouge ? ' vb-dialogue-rouge' : ''}`}
           style={b.largeurMin === undefined ? undefined : { minWidth: b.largeurMin, minHeight: 48 }}
           data-testid={b.testId}
           disabled={props.desactive?.(b.valeur) ?? false}
@@ -216,7 +208,7 @@ export function choisir<R>(
         titre={champs.titre}
         boutons={<BoutonsDialogue boutons={champs.boutons} fermer={fermer} />}
       >
-        <p className="vb-navigation-texte-long">{champs.texte}</p>
+        <p className="vb-texte-long">{champs.texte}</p>
       </CorpsDialogue>
     ),
     { fermableDehors: champs.fermableDehors ?? true, testId: champs.testId },
