@@ -281,9 +281,27 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
         maxZoom: 18,
         referrerPolicy: 'strict-origin-when-cross-origin',
       };
-      if (base !== undefined && mer !== undefined) {
-        bibliotheque.tileLayer(`${base}/{z}/{x}/{y}.png`, options).addTo(carte);
-        bibliotheque.tileLayer(`${mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
+      // The tiles come from the network anyway: they are laid once the track has been painted,
+      // not in the page's first frame. The track's pane lies above theirs whatever the order.
+      let image = 0;
+      let minuteur: ReturnType<typeof setTimeout> | undefined;
+      const poserTuiles = () => {
+        minuteur = undefined;
+        if (fini || base === undefined || mer === undefined) return;
+        try {
+          bibliotheque.tileLayer(`${base}/{z}/{x}/{y}.png`, options).addTo(carte);
+          bibliotheque.tileLayer(`${mer}/seamark/{z}/{x}/{y}.png`, options).addTo(carte);
+        } catch (erreur) {
+          journalConsole('Carte', erreur);
+        }
+      };
+      if (typeof requestAnimationFrame === 'function') {
+        image = requestAnimationFrame(() => {
+          image = 0;
+          minuteur = setTimeout(poserTuiles, 0);
+        });
+      } else {
+        poserTuiles();
       }
       const { trace, enDirect } = dernier.current;
       // Layers are added to a map that already has a view.
@@ -335,6 +353,8 @@ export const CarteSuivi = memo(function CarteSuivi(props: {
             });
       observateur?.observe(conteneur);
       nettoyer = () => {
+        if (image !== 0) cancelAnimationFrame(image);
+        if (minuteur !== undefined) clearTimeout(minuteur);
         observateur?.disconnect();
         conteneur.removeEventListener('wheel', toucher);
         conteneur.removeEventListener('touchstart', toucher);

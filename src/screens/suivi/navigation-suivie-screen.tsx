@@ -86,6 +86,8 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
   useEffect(() => void chargerLeaflet().catch(() => undefined), []);
   // The scroller is found while the voyage is read, so that the logbook comes with its header.
   const [attente, defileur] = useDefileurAvance<HTMLIonSpinnerElement>();
+  // The pull-to-refresh is of no use before the page is seen, and costly on first use.
+  const peint = useApresPeinture(s !== undefined && !s.chargement && detail !== undefined);
 
   if (s === undefined || s.chargement) {
     return (
@@ -114,15 +116,17 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
   }
   return (
     <PageVb testId="followed-voyage" titre={detail.resume.nom}>
-      <IonRefresher
-        slot="fixed"
-        data-testid="follow-refresh"
-        onIonRefresh={(e) => {
-          void s.actualiser().finally(() => void e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {peint && (
+        <IonRefresher
+          slot="fixed"
+          data-testid="follow-refresh"
+          onIonRefresh={(e) => {
+            void s.actualiser().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <ListeJournal
         entete={
           <>
@@ -136,6 +140,26 @@ export function VueNavigationSuivie(props: { suivi: SuiviNavigation | undefined 
       />
     </PageVb>
   );
+}
+
+/** True once the page drawn with `pret` has been painted: what can wait comes in the next task. */
+function useApresPeinture(pret: boolean): boolean {
+  const [peint, setPeint] = useState(false);
+  useEffect(() => {
+    if (!pret || peint) return;
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    const suite = () => {
+      minuteur = setTimeout(() => setPeint(true), 0);
+    };
+    // A task after the next frame's callbacks runs once that frame is painted.
+    const image = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(suite) : 0;
+    if (image === 0) suite();
+    return () => {
+      if (image !== 0) cancelAnimationFrame(image);
+      if (minuteur !== undefined) clearTimeout(minuteur);
+    };
+  }, [pret, peint]);
+  return peint;
 }
 
 const EnteteSuivi = memo(function EnteteSuivi(props: {
