@@ -97,3 +97,42 @@ test.each([
     await dessus(page).getByTestId('sos-history').waitFor({ timeout: 20_000 });
   },
 );
+
+test("home draws before its SOS flow's code; a tap on the SOS when that code cannot come says so, and the retry back online leads to the SOS", async () => {
+  const compte = await creerCompte();
+  const page = await telephone({ locale: 'fr-FR', schema: 'light', sansTravailleur: true });
+  // The download that holds home's flows (the SOS among them) fails, as at sea on a first start.
+  let coupe = true;
+  await page.route('**/assets/*.js', async (route) => {
+    const reponse = await route.fetch();
+    if (coupe && (await reponse.text()).includes('sos-choix-bateau')) return route.abort();
+    return route.fulfill({ response: reponse });
+  });
+  await seConnecter(page, compte);
+  await dessus(page).getByTestId('home-sos').click();
+  const indisponible = dessus(page).getByTestId('page-indisponible');
+  await indisponible.waitFor({ timeout: 20_000 });
+  await expect(indisponible.getByTestId('page-reessayer').textContent()).resolves.toBe('Réessayer');
+
+  // Back online: the retry gets the code (starting the app afresh if the browser kept the
+  // failure), and the SOS then goes on to the choice of the boat in distress.
+  coupe = false;
+  await page.evaluate(() => ((window as { avantReprise?: true }).avantReprise = true));
+  await indisponible.getByTestId('page-reessayer').click();
+  const choixBateau = page.getByTestId('sos-choix-bateau');
+  const repartie = async () =>
+    page
+      .evaluate(() => (window as { avantReprise?: true }).avantReprise === undefined)
+      // Asked while the page starts afresh.
+      .catch(() => false);
+  await expect
+    .poll(
+      async () =>
+        (await choixBateau.isVisible()) ||
+        ((await repartie()) && (await dessus(page).getByTestId('accueil').isVisible())),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  if (await repartie()) await dessus(page).getByTestId('home-sos').click();
+  await choixBateau.waitFor({ timeout: 20_000 });
+});

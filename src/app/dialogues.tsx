@@ -1,7 +1,7 @@
 // Dialogs and bottom sheets as promises, owned by the page that opens them: when the page goes
 // away its host goes with it and every open dialog answers nothing.
 
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import './composants.css';
@@ -215,35 +215,5 @@ export function choisir<R>(
   );
 }
 
-/** The short message at the bottom of the screen. */
-export function useMessage(): { montrer(texte: string): void; effacer(): void } {
-  const [presenter, retirer] = useIonToast();
-  // A message cleared (or replaced) while the previous one was still going away never shows,
-  // and one still being drawn is taken away once it is there.
-  const dernier = useRef(0);
-  const enCours = useRef<Promise<unknown>>(Promise.resolve());
-  return useMemo(
-    () => ({
-      montrer(texte: string) {
-        const rang = ++dernier.current;
-        enCours.current = retirer()
-          .catch(() => undefined)
-          .then(() =>
-            rang !== dernier.current
-              ? undefined
-              : presenter({
-                  message: texte,
-                  duration: 4000,
-                  position: 'bottom',
-                  cssClass: 'vb-message',
-                }),
-          );
-      },
-      effacer() {
-        dernier.current += 1;
-        enCours.current = enCours.current.catch(() => undefined).then(() => retirer());
-      },
-    }),
-    [presenter, retirer],
-  );
-}
+/** The short message at the bottom of the screen; Ionic's toast comes with the first one. */
+export { useMessageDiffere as useMessage } from './message';

@@ -1,6 +1,6 @@
 // The bottom page while signed in: the way into sailing, the SOS, announcements and the menu.
 
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   closeOutline,
   menuOutline,
@@ -10,29 +10,108 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IMAGE_SPONSOR, memoSecurite, PiedDePage } from '../../app/cadre';
 import { BandeauHorsConnexion, BandeauPhoto, SosButton } from '../../app/composants';
 import { RadarBackground } from '../../app/fond';
 import { PageVb } from '../../app/page';
-import { useDepot } from '../../depot/depot';
+import { useDepot, useDepotReel } from '../../depot/depot';
+import { useTextes } from '../../l10n/contexte';
+import { journalConsole } from '../../reel/journal';
+import { prechargerMessage, useMessageDiffere } from '../../app/message';
 import { textesAccueil } from '../../l10n/textes/accueil';
 import { titreEnvois } from '../../l10n/textes/entree-envois';
 import { EmailNonVerifie } from '../compte/email-non-verifie';
-import type { Dialogues } from '../../app/dialogues';
-import { useEcran, type Ecran } from '../../app/flux/ecran';
-import {
-  confirmSosReel,
-  openNavigationReel,
-  openStartReel,
-  prechargerEcranNavigation,
-} from '../../app/flux/flux';
+import { useDialogues, type Dialogues } from '../../app/dialogues';
+import type { Ecran } from '../../app/flux/ecran';
 import { PageAVenir } from '../navigation/page-a-venir';
 import { SavedVoyagesScreen, SosHistoryScreen } from '../journal/ecrans';
 import { prechargerFinDeNavigationAuRepos, SuiviReelScreen } from '../suivi/ecrans';
 import { etatAccueil } from './regles';
-import { pageDifferee } from '../../app/navigation';
+import { pageDifferee, useMonte, useNavigateur, usePage } from '../../app/navigation';
 import './accueil.css';
+
+// The flows behind home's buttons (start, resume, SOS) and their dialogs come in a download of
+// their own, fetched as soon as home is drawn so that a tap at sea does not wait for it.
+type Flux = typeof import('../../app/flux/flux');
+let flux: Flux | undefined;
+let chargementFlux: Promise<Flux> | undefined;
+function chargerFlux(): Promise<Flux> {
+  chargementFlux ??= import('../../app/flux/flux').then(
+    (m) => (flux = m),
+    (erreur: unknown) => {
+      chargementFlux = undefined;
+      throw erreur;
+    },
+  );
+  return chargementFlux;
+}
+
+/**
+ * Runs a flow: at once when its code is here (the SOS never waits for a download it can skip);
+ * otherwise once it comes. Code that cannot come shows the page loader's "Retry", which closes
+ * itself and runs the flow once the code is there.
+ */
+function lancerFlux(ecran: Ecran, action: (f: Flux) => Promise<void>): void {
+  if (flux !== undefined) return void action(flux);
+  void chargerFlux().then(
+    (f) => {
+      if (ecran.monte()) void action(f);
+    },
+    (erreur: unknown) => {
+      ecran.journal('Flux', erreur);
+      if (ecran.monte()) {
+        void ecran.navigateur.push(<FluxAttendu lancer={() => lancerFlux(ecran, action)} />);
+      }
+    },
+  );
+}
+const FluxAttendu = pageDifferee(() => chargerFlux().then(() => ({ default: FluxArrive })));
+function FluxArrive(props: { lancer: () => void }) {
+  const page = usePage();
+  const { lancer } = props;
+  useEffect(() => {
+    page.fermer(undefined);
+    lancer();
+    // Once, when the code has come.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+// Pull-to-refresh, drawn after the first frame.
+const Rafraichissement = lazy(() =>
+  import('./rafraichissement').catch((erreur: unknown) => {
+    journalConsole('Actualisation', erreur);
+    return { default: () => null };
+  }),
+);
+
+/** Home's screen as the flows see it: its repository, page stack, dialogs and message. */
+function useEcranAccueil(): { ecran: Ecran; hote: ReactNode } {
+  const depot = useDepotReel();
+  if (depot === undefined) throw new Error('useEcranAccueil outside a DepotScope');
+  const langue = useTextes().localeName;
+  const navigateur = useNavigateur();
+  const monte = useMonte();
+  const { dialogues, hote } = useDialogues();
+  const message = useMessageDiffere();
+  const ecran = useMemo<Ecran>(
+    () => ({ langue, depot, navigateur, dialogues, monte, message, journal: journalConsole }),
+    [langue, depot, navigateur, dialogues, monte, message],
+  );
+  return { ecran, hote };
+}
+
+/** Whether the first frame of the screen has been drawn. */
+function useApresPremiereImage(): boolean {
+  const [apres, setApres] = useState(false);
+  useEffect(() => {
+    const image = requestAnimationFrame(() => setApres(true));
+    return () => cancelAnimationFrame(image);
+  }, []);
+  return apres;
+}
 
 const ContactsScreen = pageDifferee(() =>
   import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })),
@@ -50,15 +129,21 @@ const EnvoisScreen = pageDifferee(() =>
 type EntreeMenu = 'contacts' | 'params' | 'suivi' | 'sos' | 'assistance' | 'envois' | 'logout';
 
 export function HomeScreen() {
-  const { ecran, hote } = useEcran();
+  const { ecran, hote } = useEcranAccueil();
   const depot = useDepot();
   const t = textesAccueil[ecran.langue];
   const etat = etatAccueil(depot.navigationLocale, depot.navigations);
   const profil = depot.profil;
+  const dessine = useApresPremiereImage();
   useEffect(() => {
-    prechargerEcranNavigation();
+    if (!dessine) return;
+    // The SOS flow first, then what the other buttons open.
+    void chargerFlux()
+      .then((f) => f.prechargerEcranNavigation())
+      .catch(() => undefined);
+    prechargerMessage();
     prechargerFinDeNavigationAuRepos();
-  }, []);
+  }, [dessine]);
 
   const ouvrirPage = (titre: string, testId: string) =>
     void ecran.navigateur.push(<PageAVenir titre={titre} testId={testId} />);
@@ -92,18 +177,15 @@ export function HomeScreen() {
 
   return (
     <PageVb testId="accueil">
-      <IonRefresher
-        slot="fixed"
-        data-testid="home-refresh"
-        onIonRefresh={(e) => {
-          void depot
-            .actualiser()
-            .catch((erreur: unknown) => ecran.journal('Actualisation', erreur))
-            .finally(() => void e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {dessine && (
+        <Suspense fallback={null}>
+          <Rafraichissement
+            actualiser={() =>
+              depot.actualiser().catch((erreur: unknown) => ecran.journal('Actualisation', erreur))
+            }
+          />
+        </Suspense>
+      )}
       <RadarBackground>
         <BandeauPhoto
           hauteur={230}
@@ -148,7 +230,7 @@ export function HomeScreen() {
             className="vb-accueil-entree"
             data-testid="home-start"
             disabled={!etat.demarrerActif}
-            onClick={() => void openStartReel(ecran)}
+            onClick={() => lancerFlux(ecran, (f) => f.openStartReel(ecran))}
           >
             <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
             {t.demarrer}
@@ -157,7 +239,7 @@ export function HomeScreen() {
             className="vb-accueil-entree"
             data-testid="home-resume"
             disabled={!etat.reprendreActif}
-            onClick={() => void reprendre(ecran)}
+            onClick={() => lancerFlux(ecran, (f) => reprendre(f, ecran))}
           >
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {t.reprendre}
@@ -170,7 +252,10 @@ export function HomeScreen() {
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
             {t.enregistrees}
           </IonButton>
-          <SosButton testId="home-sos" onPress={() => void confirmSosReel(ecran)} />
+          <SosButton
+            testId="home-sos"
+            onPress={() => lancerFlux(ecran, (f) => f.confirmSosReel(ecran))}
+          />
           <p className="vb-petit" style={{ textAlign: 'center', margin: 0 }}>
             {t.detresse}
           </p>
@@ -192,9 +277,9 @@ export function HomeScreen() {
   );
 }
 
-async function reprendre(ecran: Ecran): Promise<void> {
+async function reprendre(f: Flux, ecran: Ecran): Promise<void> {
   try {
-    await openNavigationReel(ecran);
+    await f.openNavigationReel(ecran);
   } catch (erreur) {
     ecran.journal('Reprise', erreur);
   }
