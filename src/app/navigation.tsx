@@ -307,25 +307,30 @@ class LimitePage extends Component<{ children: ReactNode }, { echec: boolean; es
   }
 }
 
+/** The app bar's back button: closes the page it stands on. */
+export function BoutonRetour() {
+  const page = usePage();
+  const textes = useTextes();
+  return (
+    <IonButtons slot="start">
+      <IonButton
+        data-testid="retour"
+        aria-label={textes.commun.retour}
+        onClick={() => page.fermer(undefined)}
+      >
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
 function PageIndisponible(props: { reessayer: () => void }) {
   const page = usePage();
   const textes = useTextes();
   return (
     <IonPage className="vb-page" data-testid="page-indisponible">
       <IonHeader className="vb-barre">
-        <IonToolbar>
-          {!page.premiere && (
-            <IonButtons slot="start">
-              <IonButton
-                data-testid="retour"
-                aria-label={textes.commun.retour}
-                onClick={() => page.fermer(undefined)}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
+        <IonToolbar>{!page.premiere && <BoutonRetour />}</IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="vb-colonne vb-page-indisponible" role="alert">

@@ -1,23 +1,14 @@
 // The one skeleton every screen is drawn in: an Ionic page with its app bar and content.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, warningOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { warningOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useDepotReel } from '../depot/depot';
 import { useTextes } from '../l10n/contexte';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { BaseParCompte } from '../reel/base-par-compte';
 import type { EtatStockage, SuiviStockage } from '../reel/secours-base';
-import { usePage } from './navigation';
+import { BoutonRetour, usePage } from './navigation';
 import './page.css';
 
 export function PageVb(props: {
@@ -29,7 +20,6 @@ export function PageVb(props: {
   children?: ReactNode;
 }) {
   const page = usePage();
-  const textes = useTextes();
   // The app bar lifts once content scrolls under it.
   const [sousLaBarre, setSousLaBarre] = useState(false);
   const avecBarre = props.titre !== undefined;
@@ -38,17 +28,7 @@ export function PageVb(props: {
       {props.titre !== undefined && (
         <IonHeader className={`vb-barre${sousLaBarre ? ' vb-barre-levee' : ''}`}>
           <IonToolbar>
-            {!page.premiere && (
-              <IonButtons slot="start">
-                <IonButton
-                  data-testid="retour"
-                  aria-label={textes.commun.retour}
-                  onClick={() => page.fermer(undefined)}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} />
-                </IonButton>
-              </IonButtons>
-            )}
+            {!page.premiere && <BoutonRetour />}
             <IonTitle>{props.titre}</IonTitle>
           </IonToolbar>
         </IonHeader>

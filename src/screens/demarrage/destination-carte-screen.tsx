@@ -5,17 +5,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
 import { PiedDePage } from '../../app/cadre';
 import { MentionCarte } from '../../app/composants';
-import { usePage } from '../../app/navigation';
+import { BoutonRetour, usePage } from '../../app/navigation';
 import { useDepotValeur } from '../../depot/depot';
 import { PositionGps } from '../../depot/modeles';
 import { useTextes } from '../../l10n/contexte';
@@ -121,15 +119,7 @@ export function DestinationCarteScreen(props: { depart: PositionGps | undefined 
     <IonPage className="vb-page" data-testid="destination-map">
       <IonHeader className="vb-barre">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="retour"
-              aria-label={textes.commun.retour}
-              onClick={() => page.fermer(undefined)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BoutonRetour />
           <IonTitle>{t.carteTitre}</IonTitle>
           <IonButtons slot="end">
             <IonButton
