@@ -147,7 +147,15 @@ function lieuJson(stocke: string | null): Json {
   };
 }
 
-async function resume(ctx: Contexte, nav: LigneNavigation, role: Role): Promise<ObjetJson> {
+/** Owners' names read once per answer: a list holds many voyages of few skippers. */
+type NomsComptes = Map<string, Promise<ObjetJson | null>>;
+
+async function resume(
+  ctx: Contexte,
+  nav: LigneNavigation,
+  role: Role,
+  noms: NomsComptes = new Map(),
+): Promise<ObjetJson> {
   return {
     id: nav.id,
     nom: nav.nom,
@@ -164,15 +172,24 @@ async function resume(ctx: Contexte, nav: LigneNavigation, role: Role): Promise<
     lieuArrivee: lieuJson(nav.lieu_arrivee),
     // A friend's dashboard tells two voyages on alike boats apart by who sails them.
     chefDeBord: nav.chef_de_bord,
-    navigateur: await nomNavigateur(ctx, nav.compte_id),
+    navigateur: await nomNavigateur(ctx, nav.compte_id, noms),
     positionEnRetard: await positionEnRetardJson(ctx, nav.id),
   };
 }
 
-async function nomNavigateur(ctx: Contexte, compteId: string): Promise<ObjetJson | null> {
-  const c = (await ctx.db.un('SELECT nom FROM comptes WHERE id = ?', compteId)) as
-    { nom: string } | undefined;
-  return c ? { nom: c.nom } : null;
+function nomNavigateur(
+  ctx: Contexte,
+  compteId: string,
+  noms: NomsComptes,
+): Promise<ObjetJson | null> {
+  let nom = noms.get(compteId);
+  if (nom === undefined) {
+    nom = ctx.db
+      .un<{ nom: string }>('SELECT nom FROM comptes WHERE id = ?', compteId)
+      .then((c) => (c ? { nom: c.nom } : null));
+    noms.set(compteId, nom);
+  }
+  return nom;
 }
 
 export async function listerNavigations(
@@ -199,7 +216,10 @@ export async function listerNavigations(
     for (const nav of suivies) lignes.push({ nav, role: 'ami' });
   }
   lignes.sort((a, b) => b.nav.debut_ms - a.nav.debut_ms || b.nav.numero - a.nav.numero);
-  return { navigations: await Promise.all(lignes.map((l) => resume(ctx, l.nav, l.role))) };
+  const noms: NomsComptes = new Map();
+  return {
+    navigations: await Promise.all(lignes.map((l) => resume(ctx, l.nav, l.role, noms))),
+  };
 }
 
 async function personne(ctx: Contexte, compteId: string): Promise<ObjetJson | null> {
